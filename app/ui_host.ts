@@ -1,0 +1,31 @@
+import type { TovMsgType } from './TovCom/tov_snackbar';
+
+/** The names under which pages are opened. */
+export type PageName = '/home' | '/settings' | '/appInfo';
+
+export interface MessageBarRequest {
+  message: string;
+  type: TovMsgType;
+  /** Seconds the bar stays. */
+  dure: number;
+}
+
+/**
+ * What page state needs of the UI toolkit: the page stack and the window's overlays. The view
+ * layer provides it; unit tests give a fake.
+ */
+export interface UiHost {
+  /** Pushes a fresh page of that name on top; the caller does not wait for it. */
+  openPage(name: PageName): void;
+  /** Closes the top-most page: the progress overlay while one is up, else the current page. */
+  closeTopMost(): void;
+  /** Puts up the modal progress overlay and returns at once. */
+  showProgressOverlay(): void;
+  /** Hands one message bar to the message host and returns at once. */
+  showMessageBar(bar: MessageBarRequest): void;
+}
+
+/** A page as handlers know it: the one the overlay and message bars go on. */
+export interface PageContext {
+  readonly ui: UiHost;
+}

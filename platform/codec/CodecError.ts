@@ -1,0 +1,12 @@
+export type CodecErrorCode = 'UNSUPPORTED_FORMAT' | 'CORRUPT' | 'TOO_LARGE' | 'ENCODE_FAILED';
+
+/** A picture that cannot be decoded, turned or encoded. */
+export class CodecError extends Error {
+  override readonly name = 'CodecError';
+  constructor(
+    readonly code: CodecErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,31 @@
+/** What the app keeps of a decoded picture; the pixels themselves stay in the image worker. */
+export interface PictureInfo {
+  width: number;
+  height: number;
+}
+
+export interface EncodedPicture {
+  /** The picture that was encoded. */
+  picture: PictureInfo;
+  /** Baseline JPEG at quality 100, 4:4:4, JFIF 1.1, with the picture's EXIF (orientation removed). */
+  jpeg: Uint8Array;
+}
+
+export interface TurnedPicture extends EncodedPicture {
+  /** The picture as decoded from the file, before the turn. */
+  decoded: PictureInfo;
+}
+
+/** A quarter turn: +90 clockwise, -90 counter-clockwise. */
+export type QuarterTurn = 90 | -90;
+
+/**
+ * Picture work, done off the UI thread. Inputs are consumed (their buffers may be transferred);
+ * failures are CodecErrors.
+ */
+export interface ImageCodec {
+  /** Decodes a picture file (format found by content, EXIF orientation applied) and encodes it. */
+  reencode(file: Uint8Array): Promise<EncodedPicture>;
+  /** Decodes a picture file, turns it a quarter turn by exact pixel moves, and encodes it. */
+  turn(file: Uint8Array, angle: QuarterTurn): Promise<TurnedPicture>;
+}

@@ -1,0 +1,10 @@
+import type { AdapterFactories } from '../install';
+import { webAssets } from '../assets/web';
+import { deviceConsole } from '../console/device';
+import { buildPackageInfo } from '../package_info/build';
+
+export const adapters: AdapterFactories = {
+  console: () => deviceConsole,
+  assets: () => webAssets,
+  packageInfo: () => buildPackageInfo,
+};

@@ -1,0 +1,67 @@
+import type { Assets } from './assets/Assets';
+import type { ImageCodec } from './codec/ImageCodec';
+import type { AppConsole } from './console/Console';
+import type { Files } from './files/Files';
+import type { PackageInfoSource } from './package_info/PackageInfo';
+import type { Picker } from './picker/Picker';
+import type { PreferencesStore } from './prefs/Preferences';
+import type { Recompressor } from './recompressor/Recompressor';
+import type { TcpClient } from './socket/Socket';
+
+export type { Assets } from './assets/Assets';
+export type { ImageCodec, PictureInfo, EncodedPicture, TurnedPicture, QuarterTurn } from './codec/ImageCodec';
+export { CodecError } from './codec/CodecError';
+export type { AppConsole } from './console/Console';
+export type { Files } from './files/Files';
+export type { PackageInfo, PackageInfoSource } from './package_info/PackageInfo';
+export type { Picker, PickRequest, PickSource } from './picker/Picker';
+export type { PreferencesStore, PrefValue } from './prefs/Preferences';
+export type { Recompressor } from './recompressor/Recompressor';
+export type { SocketConnection, SocketHandlers, TcpClient } from './socket/Socket';
+export { PlatformError, errorText, toPlatformError } from './errors';
+
+/** Every device facility the app uses, by name. */
+export interface Adapters {
+  recompressor: Recompressor;
+  picker: Picker;
+  prefs: PreferencesStore;
+  codec: ImageCodec;
+  socket: TcpClient;
+  files: Files;
+  packageInfo: PackageInfoSource;
+  assets: Assets;
+  console: AppConsole;
+}
+
+export type AdapterName = keyof Adapters;
+
+/** Calling an adapter that was not installed (its installation failed, or the host has none). */
+export class AdapterMissingError extends Error {
+  override readonly name = 'AdapterMissingError';
+  constructor(readonly adapter: AdapterName) {
+    super(`The ${adapter} adapter is not installed`);
+  }
+}
+
+const installed: Partial<Adapters> = {};
+
+export function installAdapter<K extends AdapterName>(name: K, adapter: Adapters[K]): void {
+  installed[name] = adapter;
+}
+
+/** Removes every adapter; tests start from a clean slate with it. */
+export function uninstallAdapters(): void {
+  for (const name of Object.keys(installed) as AdapterName[]) delete installed[name];
+}
+
+/** The installed adapter of that name; a missing one fails here, at the call that needs it. */
+export function adapter<K extends AdapterName>(name: K): Adapters[K] {
+  const found = installed[name];
+  if (found === undefined) throw new AdapterMissingError(name);
+  return found;
+}
+
+/** One console line; before the console adapter is installed it goes to the runtime's console. */
+export function log(line: string): void {
+  (installed.console ?? globalThis.console).log(line);
+}

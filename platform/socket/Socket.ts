@@ -1,0 +1,25 @@
+export interface SocketHandlers {
+  /** A chunk of bytes from the peer. */
+  data(chunk: Uint8Array): void;
+  /** A failure on the connection; the subscription stays in place. */
+  error(error: Error): void;
+  /** The peer closed the connection, or it was torn down. Fires once. */
+  end(): void;
+}
+
+/** One TCP connection. */
+export interface SocketConnection {
+  /** Queues bytes; writes go out in order and are never waited for. */
+  write(bytes: Uint8Array): void;
+  /** Installs the handlers; events that arrive before this call are held for it. */
+  listen(handlers: SocketHandlers): void;
+  /** Ends the sending direction once the queued bytes are out. */
+  close(): void;
+  /** Releases the connection in both directions at once. */
+  destroy(): void;
+}
+
+export interface TcpClient {
+  /** Connects, failing on refusal, an unusable address or when the time-out passes. */
+  connect(host: string, port: number, timeoutMs: number): Promise<SocketConnection>;
+}
