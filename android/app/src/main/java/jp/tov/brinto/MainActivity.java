@@ -1,0 +1,5 @@
+package jp.tov.brinto;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
