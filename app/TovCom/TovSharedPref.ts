@@ -11,8 +11,9 @@ export const prefKeys = {
 const store = async (): Promise<PreferencesStore> => adapter('prefs');
 
 /**
- * The app's only access to the preferences store. A missing value, or one of another kind, reads
- * as a result outside every valid range: "" for text, -1 for integers, 0 for reals.
+ * The app's only access to the preferences store. A missing value, one of another kind, or a real
+ * that is not finite reads as a result outside every valid range: "" for text, -1 for integers,
+ * 0 for reals. Integers are signed 64-bit and kept exact, hence bigint.
  */
 export class TovSharedPref {
   static async getStr(): Promise<string> {
@@ -20,9 +21,9 @@ export class TovSharedPref {
     return entry?.kind === 'text' ? entry.value : '';
   }
 
-  static async getInt(key: string): Promise<number> {
+  static async getInt(key: string): Promise<bigint> {
     const entry = await (await store()).get(key);
-    return entry?.kind === 'int' ? Number(entry.value) : -1;
+    return entry?.kind === 'int' ? entry.value : -1n;
   }
 
   static async getDouble(): Promise<number> {
@@ -34,8 +35,8 @@ export class TovSharedPref {
     await (await store()).set(prefKeys.ip, { kind: 'text', value });
   }
 
-  static async saveInt(key: string, value: number): Promise<void> {
-    await (await store()).set(key, { kind: 'int', value: BigInt(value) });
+  static async saveInt(key: string, value: bigint): Promise<void> {
+    await (await store()).set(key, { kind: 'int', value });
   }
 
   static async saveDouble(value: number): Promise<void> {

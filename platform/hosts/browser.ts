@@ -1,10 +1,12 @@
 import type { AdapterFactories } from '../install';
 import { webAssets } from '../assets/web';
 import { deviceConsole } from '../console/device';
+import { installCapacitorPreferences } from '../prefs/capacitor';
 import { buildPackageInfo } from '../package_info/build';
 
 export const adapters: AdapterFactories = {
   console: () => deviceConsole,
   assets: () => webAssets,
+  prefs: () => installCapacitorPreferences(),
   packageInfo: () => buildPackageInfo,
 };
