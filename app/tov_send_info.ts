@@ -39,6 +39,7 @@ export const qualityRange = { min: 10.0, max: 100.0 } as const;
 
 export const isValidPort = (port: number): boolean =>
   Number.isInteger(port) && port >= portRange.min && port <= portRange.max;
+/** Both bounds must hold, so NaN (which fails every comparison) is never valid. */
 export const isValidQuality = (quality: number): boolean =>
   quality >= qualityRange.min && quality <= qualityRange.max;
 export const isValidResolutionIndex = (index: number): boolean =>
