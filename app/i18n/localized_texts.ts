@@ -1,15 +1,19 @@
 import { adapter, errorText, log } from '../../platform';
+import { StateObject } from '../state_object';
 
 type Table = Record<string, unknown>;
-type Listener = () => void;
 
 const isObject = (value: unknown): value is Table =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The current locale's text table, loaded from the asset bundle, and the lookup of its keys. */
-export class LocalizedTexts {
+/**
+ * The current locale's text table, loaded from the asset bundle, and the lookup of its keys.
+ * Views subscribe to it and are drawn again when a load changes the table.
+ */
+export class LocalizedTexts extends StateObject {
   private table: Table = {};
-  private readonly listeners = new Set<Listener>();
+  /** Counts loads, so that a load overtaken by a newer one does not write the table. */
+  private loads = 0;
 
   /**
    * The text of a key, or the key itself when the table lacks it. A dotted key walks nested
@@ -18,38 +22,45 @@ export class LocalizedTexts {
   lookup(key: string): string {
     let value: unknown = this.table;
     for (const segment of key.split('.')) {
-      if (isObject(value)) value = segment in value ? value[segment] : segment;
+      if (isObject(value)) value = Object.hasOwn(value, segment) ? value[segment] : segment;
     }
-    return typeof value === 'string' ? value : String(value);
+    if (typeof value === 'string') return value;
+    // A number or boolean reads as itself; an object or list has no text form, so the key shows.
+    return typeof value === 'number' || typeof value === 'boolean' ? String(value) : key;
   }
 
-  /** Replaces the current table by the locale's texts from each directory, in order. */
+  /**
+   * Replaces the current table by the locale's texts from each directory, in order. A table that
+   * cannot be read or decoded is logged and contributes nothing, so its keys show.
+   */
   async load(locale: string, directories: readonly string[]): Promise<void> {
-    this.table = {};
-    this.changed();
+    const load = ++this.loads;
+    // No prototype: a key such as "__proto__" or "constructor" is a plain member.
+    const table = Object.create(null) as Table;
+    this.table = table;
+    this.redraw();
     for (const directory of directories) {
       const path = `${directory.replace(/\/$/, '')}/${locale}.json`;
-      const text = await adapter('assets').readText(path);
-      log(`Loaded the text table ${path}`);
-      for (const [key, value] of Object.entries(decodeTable(path, text))) {
-        if (key in this.table) log(`Duplicate text key "${key}" for ${locale}`);
-        this.table[key] = value;
+      const decoded = await readTable(path);
+      if (load !== this.loads) return;
+      for (const [key, value] of Object.entries(decoded)) {
+        if (Object.hasOwn(table, key)) log(`Duplicate text key "${key}" for ${locale} in ${path}`);
+        table[key] = value;
       }
     }
-    this.changed();
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.redraw();
   }
 }
 
-function decodeTable(path: string, text: string): Table {
+async function readTable(path: string): Promise<Table> {
+  let text: string;
+  try {
+    text = await adapter('assets').readText(path);
+  } catch (error) {
+    log(`Failed to load the text table ${path}: ${errorText(error)}`);
+    return {};
+  }
+  log(`Loaded the text table ${path}`);
   try {
     const decoded: unknown = JSON.parse(text);
     if (isObject(decoded)) return decoded;
