@@ -40,5 +40,15 @@ export default defineConfig({
     outDir: process.env.BRINTO_OUT_DIR ?? 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports every component module of @ionic/core, whose top-level
+        // proxyCustomElement() calls carry no pure annotation, and wraps a few components with
+        // unannotated factory calls. Both only matter when the component is used, so the
+        // modules of unused components are dropped.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }],
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+      },
+    },
   },
 });
