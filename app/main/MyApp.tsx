@@ -1,4 +1,4 @@
-import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
@@ -35,8 +35,10 @@ function useDeviceLocale(): boolean {
   return loaded;
 }
 
+// No IonPage as the fallback: the outlet would run its page transition on it and leave the real
+// page invisible when it replaces the fallback.
 function Lazy({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<IonPage />}>{children}</Suspense>;
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 /** The root of the app: locales, themes, the first page and the named pages. */
