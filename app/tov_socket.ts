@@ -1,9 +1,110 @@
+import { adapter, errorText, log, type SocketConnection } from '../platform';
+import { tr } from './i18n/localized_texts';
 import { getSendInfo } from './send_info_loader';
-import type { TovSendInfo } from './tov_send_info';
+import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
+import { ImageResolution, SendStatus, TovImageResolution, type TovSendInfo } from './tov_send_info';
+import type { PageContext } from './ui_host';
 
-/** The phone's side of the picture transfer to the PC. */
+export const connectTimeoutMs = 10_000;
+/** A picture of this many bytes or more is shrunk before it goes out, at the High and Medium levels. */
+export const recompressThreshold = 6000 * 1024;
+/** The largest picture the 24-bit length of the frame header can announce. */
+export const maxFrameLength = 0xff_ffff;
+
+/** Each level's shrink target is the largest picture of the next lower level. */
+const recompressTargets: ReadonlyMap<number, TovImageResolution> = new Map([
+  [ImageResolution.High, new TovImageResolution(2048, 1536)],
+  [ImageResolution.Medium, new TovImageResolution(1280, 960)],
+]);
+
+export class FrameTooLargeError extends Error {
+  override readonly name = 'FrameTooLargeError';
+  constructor(readonly length: number) {
+    super(`The picture is ${length} bytes; a frame can carry at most ${maxFrameLength}, so it was not sent`);
+  }
+}
+
+/** The 4-byte frame header: 0x00, then the picture's length as 24 bits, most significant first. */
+export function frameHeader(length: number): Uint8Array {
+  if (length > maxFrameLength) throw new FrameTooLargeError(length);
+  return Uint8Array.of(0, (length >>> 16) & 0xff, (length >>> 8) & 0xff, length & 0xff);
+}
+
+/** Bytes as text, one character per byte with the byte's value as its code (Latin-1). */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let offset = 0; offset < bytes.length; offset += 8192) {
+    text += String.fromCharCode(...bytes.subarray(offset, offset + 8192));
+  }
+  return text;
+}
+
+/** The phone's side of the picture transfer to the PC: one new connection per picture. */
 export class TovSocket {
   static getSendInfo = getSendInfo;
 
+  /** The latest send's connection. */
+  connection?: SocketConnection;
+
   constructor(readonly sendInfo: TovSendInfo) {}
+
+  /**
+   * Connects, frames and queues one picture, and reports at once how far it got; the PC's answer
+   * and its close arrive later on the connection's handlers. A send that fails after connecting
+   * destroys its connection, so none is left open.
+   */
+  async SendData(page: PageContext, picture: Uint8Array): Promise<SendStatus> {
+    let connection: SocketConnection | undefined;
+    try {
+      if (!(await TovSocket.getSendInfo(this.sendInfo))) return SendStatus.socError;
+      connection = await adapter('socket').connect(this.sendInfo.ip, this.sendInfo.port, connectTimeoutMs);
+      this.connection = connection;
+      log(`Image size (Original): ${picture.length}`);
+      const outgoing = await this.shrunk(picture);
+      log(`Image size: ${outgoing.length}`);
+      const header = frameHeader(outgoing.length);
+      this.ClientListen(page, connection);
+      connection.write(header);
+      connection.write(outgoing);
+      return SendStatus.success;
+    } catch (error) {
+      log(`Socket error: ${errorText(error)}`);
+      connection?.destroy();
+      return SendStatus.sendError;
+    }
+  }
+
+  /**
+   * Follows the PC's side of one connection. The handlers act on the connection they were given,
+   * never on a later send's. A connection that reported an error is not reported as sent.
+   */
+  ClientListen(page: PageContext, connection: SocketConnection): void {
+    let failed = false;
+    const finish = () => {
+      connection.close();
+      connection.destroy();
+    };
+    connection.listen({
+      data: (chunk) => log(`Server Ack: ${latin1(chunk)}`),
+      error: (error) => {
+        failed = true;
+        log(errorText(error));
+        TovSnackBar.ShowSnackBar(page, tr('msg_err_send'), { type: TovMsgType.Error, dure: 8 });
+        finish();
+      },
+      end: () => {
+        log('Server left.');
+        if (!failed) TovSnackBar.ShowSnackBar(page, tr('msg_ok_send'), { dure: 3 });
+        finish();
+      },
+    });
+  }
+
+  /** The picture to send: a very large one is shrunk to the next lower level's size. */
+  private async shrunk(picture: Uint8Array): Promise<Uint8Array> {
+    const target = recompressTargets.get(this.sendInfo.resolutionIndex);
+    if (picture.length < recompressThreshold || target === undefined) return picture;
+    const quality = Math.trunc(this.sendInfo.quality);
+    return adapter('recompressor').recompress(picture, target.width, target.height, quality);
+  }
 }

@@ -1,5 +1,5 @@
-/** Headers sent with every response of the desktop host. */
-export function securityHeaders(): Record<string, string> {
+/** Headers sent with every response of the desktop host; `bridgeUrl` is the only socket a page may open. */
+export function securityHeaders(bridgeUrl: string): Record<string, string> {
   const csp = [
     "default-src 'self'",
     // WebAssembly codecs are compiled in the page and in its worker.
@@ -8,7 +8,7 @@ export function securityHeaders(): Record<string, string> {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",
-    "connect-src 'self'",
+    `connect-src 'self' ${bridgeUrl}`,
     "worker-src 'self'",
     "font-src 'self'",
     "object-src 'none'",

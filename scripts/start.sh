@@ -3,4 +3,4 @@ set -e
 cd "$(dirname "$0")/.."
 sh scripts/ensure-deps.sh
 npm run build
-exec npx tsx host/main.ts "$@"
+exec npx tsx host/main.ts --receiver "$@"

@@ -1,6 +1,32 @@
+import { log } from '../../platform';
+import { tr } from '../i18n/localized_texts';
+import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
+import { SendStatus } from '../tov_send_info';
 import type { MyHomePageState } from './MyHomePageState';
 
-export async function sendData(_state: MyHomePageState): Promise<void> {
-  throw new Error('sendData is not built yet');
-}
+/** What the send button reports for each immediate outcome; success waits for the PC's close. */
+const outcomes: Record<SendStatus, { line: string; barKey?: string }> = {
+  [SendStatus.socError]: { line: '送信先のソケット情報が正しくない。', barKey: 'msg_err_socket' },
+  [SendStatus.sendError]: { line: '送信に失敗。', barKey: 'msg_err_send' },
+  [SendStatus.success]: { line: '送信に成功。' },
+};
 
+/** The send button: the preview picture to the PC, under the progress overlay. */
+export async function sendData(state: MyHomePageState): Promise<void> {
+  const picture = state.imageBytes;
+  if (picture === undefined) {
+    log('There is no picture to send.');
+    return;
+  }
+  log('データを送信します。');
+  state.showProgressDialog();
+  let status: SendStatus;
+  try {
+    status = await state.socket.SendData(state, picture);
+  } finally {
+    state.ui.closeTopMost();
+  }
+  const { line, barKey } = outcomes[status];
+  log(line);
+  if (barKey !== undefined) TovSnackBar.ShowSnackBar(state, tr(barKey), { type: TovMsgType.Error, dure: 8 });
+}

@@ -3,7 +3,7 @@ export interface SocketHandlers {
   data(chunk: Uint8Array): void;
   /** A failure on the connection; the subscription stays in place. */
   error(error: Error): void;
-  /** The peer closed the connection, or it was torn down. Fires once. */
+  /** The peer closed the connection, or it failed and is gone. Fires once, and nothing follows. */
   end(): void;
 }
 
@@ -15,7 +15,7 @@ export interface SocketConnection {
   listen(handlers: SocketHandlers): void;
   /** Ends the sending direction once the queued bytes are out. */
   close(): void;
-  /** Releases the connection in both directions at once. */
+  /** Releases the connection in both directions at once; no event follows. */
   destroy(): void;
 }
 

@@ -1,0 +1,146 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { bridgeTcpClient } from '../platform/socket/browser';
+import type { SocketHandlers, TcpClient } from '../platform/socket/Socket';
+import { closedPort, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
+import { startHost, type RunningHost } from './server';
+
+let root: string;
+let host: RunningHost;
+let hostPort: number;
+let peer: TcpPeer;
+let peerSide: Promise<Socket>;
+let key: string;
+const hostLines: string[] = [];
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'brinto-host-'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  host = await startHost({ root, port: 0, log: (line) => hostLines.push(line) });
+  hostPort = Number(new URL(host.url).port);
+  let accept: (socket: Socket) => void = () => {};
+  peerSide = new Promise((resolve) => (accept = resolve));
+  peer = await startTcpPeer((socket) => accept(socket));
+  const page = await (await fetch(host.url)).text();
+  key = /<meta name="brinto-bridge-key" content="([^"]+)"/.exec(page)?.[1] ?? '';
+});
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await peer.close();
+  await host.close();
+  await rm(root, { recursive: true });
+});
+
+/** Opens the bridge as a page would, with the given headers; gives the HTTP status of a refusal. */
+function upgradeStatus(path: string, headers: Record<string, string>): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const ws = new NodeWebSocket(`ws://127.0.0.1:${hostPort}${path}`, { headers });
+    ws.once('open', () => {
+      ws.send(JSON.stringify({ type: 'connect', host: '127.0.0.1', port: peer.port, timeoutMs: 1000 }));
+      resolve('open');
+    });
+    ws.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    ws.once('error', () => {});
+  });
+}
+
+/** The socket adapter of a page at this origin, whose WebSockets send the page's Origin. */
+function pageClient(origin: string): TcpClient {
+  vi.stubGlobal(
+    'WebSocket',
+    class extends NodeWebSocket {
+      constructor(url: string) {
+        super(url, { origin });
+      }
+    },
+  );
+  const page = { querySelector: () => ({ content: key }), location: { host: new URL(origin).host } };
+  return bridgeTcpClient(page as unknown as Document);
+}
+
+describe('the desktop host', () => {
+  it('serves the page only under its own loopback names, and allows sockets to its bridge only', async () => {
+    const response = await fetch(host.url);
+    expect(response.headers.get('content-security-policy')).toContain(
+      `connect-src 'self' ws://127.0.0.1:${hostPort}/bridge;`,
+    );
+    expect(key).toMatch(/^[\w-]{43}$/);
+
+    const rebound = await new Promise<number>((resolve) => {
+      void import('node:http').then(({ get }) =>
+        get({ port: hostPort, host: '127.0.0.1', path: '/', headers: { Host: `evil.example:${hostPort}` } }, (res) =>
+          resolve(res.statusCode ?? 0),
+        ),
+      );
+    });
+    expect(rebound).toBe(421);
+  });
+});
+
+describe('the TCP bridge', () => {
+  const origin = () => `http://127.0.0.1:${hostPort}`;
+
+  it.each([
+    ['a foreign Origin', () => ({ path: `/bridge?key=${key}`, headers: { Origin: 'http://evil.example' } })],
+    ['the other loopback name as Origin', () => ({ path: `/bridge?key=${key}`, headers: { Origin: `http://localhost:${hostPort}` } })],
+    ['no Origin', () => ({ path: `/bridge?key=${key}`, headers: {} })],
+    [
+      'a foreign Host',
+      () => ({
+        path: `/bridge?key=${key}`,
+        headers: { Host: `evil.example:${hostPort}`, Origin: `http://evil.example:${hostPort}` },
+      }),
+    ],
+    ['no key', () => ({ path: '/bridge', headers: { Origin: origin() } })],
+    ['a wrong key', () => ({ path: `/bridge?key=${key.slice(1)}x`, headers: { Origin: origin() } })],
+    ['another path', () => ({ path: `/other?key=${key}`, headers: { Origin: origin() } })],
+  ])('refuses a page with %s before any connection is made', async (_, request) => {
+    const { path, headers } = request();
+    expect(await upgradeStatus(path, headers)).toBe(403);
+    expect(peer.accepted).toBe(0);
+    expect(hostLines.at(-1)).toMatch(/^The TCP bridge refused a page: /);
+  });
+
+  it('relays bytes and events both ways for our page', async () => {
+    const connection = await pageClient(origin()).connect('127.0.0.1', peer.port, 1000);
+    const server = await peerSide;
+    const chunks: Buffer[] = [];
+    server.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise((resolve) => server.once('end', resolve));
+    const events: string[] = [];
+    const handlers: SocketHandlers = {
+      data: (chunk) => events.push(`data ${Buffer.from(chunk).toString('latin1')}`),
+      error: (error) => events.push(`error ${error.message}`),
+      end: () => events.push('end'),
+    };
+    connection.listen(handlers);
+
+    const sent = Buffer.alloc(3 * 1024 * 1024 + 17);
+    for (let i = 0; i < sent.length; i++) sent[i] = (i * 7) & 0xff;
+    connection.write(Uint8Array.of(0, 1, 2, 3));
+    connection.write(sent);
+    await vi.waitFor(() => expect(Buffer.concat(chunks).length).toBe(sent.length + 4));
+    expect(Buffer.concat(chunks).equals(Buffer.concat([Buffer.of(0, 1, 2, 3), sent]))).toBe(true);
+    server.write('OK');
+    await vi.waitFor(() => expect(events).toEqual(['data OK']));
+
+    // Our close reaches the peer as the end of the stream; the peer then closes too.
+    connection.close();
+    await ended;
+    await vi.waitFor(() => expect(events).toEqual(['data OK', 'end']));
+    expect(peer.accepted).toBe(1);
+    connection.destroy();
+  });
+
+  it('reports a refused connection to the page with the failure text', async () => {
+    const port = await closedPort();
+    await expect(pageClient(origin()).connect('127.0.0.1', port, 1000)).rejects.toThrow(
+      `connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
+  });
+});

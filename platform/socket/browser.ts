@@ -1,0 +1,87 @@
+// The socket adapter of the desktop browser: a page cannot open TCP connections, so it asks the
+// desktop host that served it to open one, over a WebSocket to the host's bridge.
+import { bridgeKeyMeta, bridgeKeyParam, bridgePath, type HostMessage, type PageMessage } from './bridge_protocol';
+import { connectWithin } from './connect_within';
+import { SocketEventRelay } from './relay';
+import type { SocketConnection, TcpClient } from './Socket';
+
+/** Writes go out in pieces of this size, so the host relays while the rest is still arriving. */
+const writeChunkBytes = 256 * 1024;
+
+export class BridgeUnavailableError extends Error {
+  override readonly name = 'BridgeUnavailableError';
+  constructor() {
+    super('This page was not served by the Brinto desktop host (npm start), so it cannot send to a PC');
+  }
+}
+
+/** The bridge client of a page served by the desktop host, which writes its key into the page. */
+export function bridgeTcpClient(page: Document = document): TcpClient {
+  const key = page.querySelector<HTMLMetaElement>(`meta[name="${bridgeKeyMeta}"]`)?.content;
+  if (!key) throw new BridgeUnavailableError();
+  const url = `ws://${page.location.host}${bridgePath}?${bridgeKeyParam}=${encodeURIComponent(key)}`;
+  return {
+    connect: (host, port, timeoutMs) =>
+      connectWithin(host, port, timeoutMs, (signal) =>
+        openBridge(url, { type: 'connect', host, port, timeoutMs }, signal),
+      ),
+  };
+}
+
+const send = (ws: WebSocket, message: PageMessage): void => ws.send(JSON.stringify(message));
+
+function openBridge(url: string, request: PageMessage, signal: AbortSignal): Promise<SocketConnection> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
+    const relay = new SocketEventRelay();
+    let connected = false;
+    signal.addEventListener('abort', () => ws.close());
+    ws.onopen = () => send(ws, request);
+    ws.onmessage = ({ data }: MessageEvent<string | ArrayBuffer>) => {
+      if (typeof data !== 'string') {
+        relay.data(new Uint8Array(data));
+        return;
+      }
+      const message = JSON.parse(data) as HostMessage;
+      switch (message.type) {
+        case 'connected':
+          connected = true;
+          resolve(bridgeConnection(ws, relay));
+          break;
+        case 'error':
+          if (connected) relay.error(new Error(message.message));
+          else reject(new Error(message.message));
+          break;
+        case 'end':
+          relay.end();
+          break;
+      }
+    };
+    ws.onclose = () => {
+      if (!connected) {
+        reject(new Error('The desktop host refused the connection to its bridge, or it has stopped'));
+        return;
+      }
+      // Without an 'end' first, the host went away and took the TCP connection with it.
+      relay.error(new Error('The desktop host closed its bridge'));
+      relay.end();
+    };
+  });
+}
+
+function bridgeConnection(ws: WebSocket, relay: SocketEventRelay): SocketConnection {
+  return {
+    write(bytes) {
+      for (let offset = 0; offset < bytes.length; offset += writeChunkBytes) {
+        ws.send(bytes.subarray(offset, offset + writeChunkBytes));
+      }
+    },
+    listen: (handlers) => relay.listen(handlers),
+    close: () => send(ws, { type: 'close' }),
+    destroy() {
+      relay.release();
+      ws.close();
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import type { Socket } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closedPort, startTcpPeer, type TcpPeer } from '../../test/tcp_peer';
+import { nodeTcpClient } from './node';
+import type { SocketHandlers } from './Socket';
+
+function recorder() {
+  const events: string[] = [];
+  const handlers: SocketHandlers = {
+    data: (chunk) => events.push(`data ${Buffer.from(chunk).toString('latin1')}`),
+    error: (error) => events.push(`error ${error.message}`),
+    end: () => events.push('end'),
+  };
+  return { events, handlers };
+}
+
+const collect = (socket: Socket) =>
+  new Promise<Buffer>((resolve) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+
+let peer: TcpPeer | undefined;
+afterEach(async () => {
+  await peer?.close();
+  peer = undefined;
+});
+
+describe('the node:net socket adapter', () => {
+  it('holds what arrives before the handlers are installed, and ends once', async () => {
+    peer = await startTcpPeer((socket) => socket.end('hi'));
+    const connection = await nodeTcpClient.connect('127.0.0.1', peer.port, 1000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { events, handlers } = recorder();
+    connection.listen(handlers);
+    await vi.waitFor(() => expect(events).toEqual(['data hi', 'end']));
+  });
+
+  it('sends the writes in order and ends the sending side only after them', async () => {
+    let received: Promise<Buffer> | undefined;
+    peer = await startTcpPeer((socket) => (received = collect(socket)));
+    const connection = await nodeTcpClient.connect('127.0.0.1', peer.port, 1000);
+    const parts = [1, 2, 3].map((n) => Buffer.alloc(1024 * 1024 * n, n));
+    for (const part of parts) connection.write(part);
+    connection.close();
+    await vi.waitFor(() => expect(received).toBeDefined());
+    expect((await received!).equals(Buffer.concat(parts))).toBe(true);
+  });
+
+  it('delivers nothing after destroy', async () => {
+    let server: Socket | undefined;
+    peer = await startTcpPeer((socket) => (server = socket));
+    const connection = await nodeTcpClient.connect('127.0.0.1', peer.port, 1000);
+    const { events, handlers } = recorder();
+    connection.listen(handlers);
+    await vi.waitFor(() => expect(server).toBeDefined());
+    const gone = new Promise((resolve) => server!.once('close', resolve));
+    connection.destroy();
+    server!.end('late');
+    await gone;
+    expect(events).toEqual([]);
+  });
+
+  it('fails the connect where nothing listens', async () => {
+    const port = await closedPort();
+    await expect(nodeTcpClient.connect('127.0.0.1', port, 1000)).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
+  });
+});
