@@ -1,0 +1,19 @@
+// The Capacitor bridge carries binary file content as base64 text.
+
+/** Bytes per btoa call: a multiple of 3, so the pieces join without padding in between. */
+const chunk = 3 * 8192;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += chunk) {
+    pieces.push(btoa(String.fromCharCode(...bytes.subarray(start, start + chunk))));
+  }
+  return pieces.join('');
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
