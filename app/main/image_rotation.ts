@@ -1,10 +1,37 @@
+import { adapter, errorText, log, type QuarterTurn } from '../../platform';
+import { tr } from '../i18n/localized_texts';
+import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import type { MyHomePageState } from './MyHomePageState';
 
-export async function rotate90CW(_state: MyHomePageState): Promise<void> {
-  throw new Error('rotate90CW is not built yet');
+/** Turns the picture file and rewrites it; the page takes the turned picture only once the file holds it. */
+async function turnPicture(state: MyHomePageState, angle: QuarterTurn): Promise<void> {
+  const path = state.imageFile;
+  if (path === undefined) throw new Error('There is no picture to turn');
+  const files = adapter('files');
+  const turned = await adapter('codec').turn(await files.read(path), angle);
+  const jpeg = turned.jpeg.slice();
+  // Written before the fields change, so that a failed write leaves file, picture and preview as they were.
+  await files.write(path, jpeg);
+  // A pick that finished meanwhile has made another picture current; this turn is then dropped.
+  if (state.imageFile !== path) return;
+  state.image = turned.decoded;
+  state.imageBytes = jpeg;
+  state.redraw();
 }
 
-export async function rotate90CCW(_state: MyHomePageState): Promise<void> {
-  throw new Error('rotate90CCW is not built yet');
+async function rotate(state: MyHomePageState, angle: QuarterTurn, handler: string): Promise<void> {
+  state.showProgressDialog();
+  try {
+    await turnPicture(state, angle);
+  } catch (error) {
+    log(`${handler}(): ${errorText(error)}`);
+    state.ui.closeTopMost();
+    TovSnackBar.ShowSnackBar(state, tr('msg_err_rotate'), { type: TovMsgType.Error, dure: 8 });
+    return;
+  }
+  state.ui.closeTopMost();
 }
 
+export const rotate90CW = (state: MyHomePageState): Promise<void> => rotate(state, 90, 'rotate90CW');
+
+export const rotate90CCW = (state: MyHomePageState): Promise<void> => rotate(state, -90, 'rotate90CCW');
