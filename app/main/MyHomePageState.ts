@@ -1,10 +1,10 @@
 import { adapter, type PictureInfo, type Picker } from '../../platform';
 import { StateObject } from '../state_object';
-import { TovSendInfo } from '../tov_send_info';
+import { TovImageResolution, TovSendInfo } from '../tov_send_info';
 import { TovSocket } from '../tov_socket';
 import type { PageContext, UiHost } from '../ui_host';
 import { log } from '../../platform';
-import { getImageFromCamera, getImageFromGallery } from './image_acquisition';
+import { getImageFromCamera, getImageFromGallery, getImageMaxSize } from './image_acquisition';
 import { rotate90CCW, rotate90CW } from './image_rotation';
 import { sendData } from './send_action';
 
@@ -65,6 +65,7 @@ export class MyHomePageState extends StateObject implements PageContext {
 
   getImageFromCamera = (): Promise<void> => getImageFromCamera(this);
   getImageFromGallery = (): Promise<void> => getImageFromGallery(this);
+  getImageMaxSize = (resolutionIndex: number): TovImageResolution => getImageMaxSize(resolutionIndex);
   rotate90CW = (): Promise<void> => rotate90CW(this);
   rotate90CCW = (): Promise<void> => rotate90CCW(this);
   sendData = (): Promise<void> => sendData(this);
