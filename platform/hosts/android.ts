@@ -3,10 +3,14 @@ import { webAssets } from '../assets/web';
 import { deviceConsole } from '../console/device';
 import { installCapacitorPreferences } from '../prefs/capacitor';
 import { capacitorPackageInfo } from '../package_info/capacitor';
+import { installCapacitorPicker } from '../picker/capacitor';
+import { capacitorFiles } from '../files/capacitor';
 
 export const adapters: AdapterFactories = {
   console: () => deviceConsole,
   assets: () => webAssets,
   prefs: () => installCapacitorPreferences(),
+  picker: () => installCapacitorPicker(),
+  files: () => capacitorFiles,
   packageInfo: () => capacitorPackageInfo,
 };

@@ -3,10 +3,14 @@ import { webAssets } from '../assets/web';
 import { deviceConsole } from '../console/device';
 import { installCapacitorPreferences } from '../prefs/capacitor';
 import { buildPackageInfo } from '../package_info/build';
+import { installBrowserPicker } from '../picker/browser';
+import { opfsFiles } from '../files/opfs';
 
 export const adapters: AdapterFactories = {
   console: () => deviceConsole,
   assets: () => webAssets,
   prefs: () => installCapacitorPreferences(),
+  picker: () => installBrowserPicker(),
+  files: () => opfsFiles,
   packageInfo: () => buildPackageInfo,
 };
