@@ -1,0 +1,77 @@
+// The socket adapter of the Android app: our own Capacitor plugin (TcpSocketPlugin.java), which
+// connects off the UI thread with the time-out and writes each connection's bytes in order.
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { errorText, toPlatformError } from '../errors';
+import { base64ToBytes, bytesToBase64 } from '../files/base64';
+import { log } from '../index';
+import { connectWithin } from './connect_within';
+import { SocketEventRelay } from './relay';
+import type { SocketConnection, TcpClient } from './Socket';
+
+interface ConnectionRef {
+  id: string;
+}
+
+export interface TovTcpSocketPlugin {
+  connect(options: ConnectionRef & { host: string; port: number; timeoutMs: number }): Promise<void>;
+  write(options: ConnectionRef & { data: string }): Promise<void>;
+  close(options: ConnectionRef): Promise<void>;
+  destroy(options: ConnectionRef): Promise<void>;
+  addListener(event: 'data', listener: (event: ConnectionRef & { data: string }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'error', listener: (event: ConnectionRef & { message: string }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'end', listener: (event: ConnectionRef) => void): Promise<PluginListenerHandle>;
+}
+
+/** Bytes per bridge call: large pictures cross in pieces rather than as one huge string. */
+const writeChunkBytes = 512 * 1024;
+
+/** Registers the plugin's event listeners once; each connection gets its events by its id. */
+export async function installCapacitorSocket(): Promise<TcpClient> {
+  const plugin = registerPlugin<TovTcpSocketPlugin>('TovTcpSocket');
+  const relays = new Map<string, SocketEventRelay>();
+  await plugin.addListener('data', ({ id, data }) => relays.get(id)?.data(base64ToBytes(data)));
+  await plugin.addListener('error', ({ id, message }) => relays.get(id)?.error(new Error(message)));
+  await plugin.addListener('end', ({ id }) => relays.get(id)?.end());
+  let count = 0;
+
+  return {
+    connect: (host, port, timeoutMs) =>
+      connectWithin(host, port, timeoutMs, async () => {
+        count += 1;
+        const id = String(count);
+        const relay = new SocketEventRelay();
+        relays.set(id, relay);
+        try {
+          await plugin.connect({ id, host, port, timeoutMs });
+        } catch (error) {
+          relays.delete(id);
+          throw error;
+        }
+        return nativeConnection(plugin, id, relay, () => relays.delete(id));
+      }),
+  };
+}
+
+function nativeConnection(
+  plugin: TovTcpSocketPlugin,
+  id: string,
+  relay: SocketEventRelay,
+  forget: () => void,
+): SocketConnection {
+  const report = (error: unknown) => relay.error(toPlatformError(error, 'SOCKET'));
+  return {
+    write(bytes) {
+      for (let offset = 0; offset < bytes.length; offset += writeChunkBytes) {
+        const data = bytesToBase64(bytes.subarray(offset, offset + writeChunkBytes));
+        plugin.write({ id, data }).catch(report);
+      }
+    },
+    listen: (handlers) => relay.listen(handlers),
+    close: () => void plugin.close({ id }).catch(report),
+    destroy() {
+      relay.release();
+      forget();
+      plugin.destroy({ id }).catch((error: unknown) => log(`Releasing connection ${id} failed: ${errorText(error)}`));
+    },
+  };
+}
