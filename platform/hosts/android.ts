@@ -5,6 +5,7 @@ import { installCapacitorPreferences } from '../prefs/capacitor';
 import { capacitorPackageInfo } from '../package_info/capacitor';
 import { installCapacitorPicker } from '../picker/capacitor';
 import { capacitorFiles } from '../files/capacitor';
+import { installCapacitorSocket } from '../socket/capacitor';
 
 export const adapters: AdapterFactories = {
   console: () => deviceConsole,
@@ -12,5 +13,6 @@ export const adapters: AdapterFactories = {
   prefs: () => installCapacitorPreferences(),
   picker: () => installCapacitorPicker(),
   files: () => capacitorFiles,
+  socket: () => installCapacitorSocket(),
   packageInfo: () => capacitorPackageInfo,
 };

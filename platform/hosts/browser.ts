@@ -5,6 +5,7 @@ import { installCapacitorPreferences } from '../prefs/capacitor';
 import { buildPackageInfo } from '../package_info/build';
 import { installBrowserPicker } from '../picker/browser';
 import { opfsFiles } from '../files/opfs';
+import { bridgeTcpClient } from '../socket/browser';
 
 export const adapters: AdapterFactories = {
   console: () => deviceConsole,
@@ -12,5 +13,6 @@ export const adapters: AdapterFactories = {
   prefs: () => installCapacitorPreferences(),
   picker: () => installBrowserPicker(),
   files: () => opfsFiles,
+  socket: () => bridgeTcpClient(),
   packageInfo: () => buildPackageInfo,
 };
