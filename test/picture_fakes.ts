@@ -28,7 +28,8 @@ interface Decoded extends PictureInfo {
 
 function decode(file: Uint8Array): Decoded {
   const match = /^(\d+)x(\d+):(.*)$/.exec(new TextDecoder().decode(file));
-  if (match === null) throw new CodecError('UNSUPPORTED_FORMAT', 'The file is in none of the known formats');
+  if (match === null)
+    throw new CodecError('UNSUPPORTED_FORMAT', 'The file is in none of the known formats');
   return { width: Number(match[1]), height: Number(match[2]), history: match[3] ?? '' };
 }
 

@@ -65,7 +65,8 @@ export class MyHomePageState extends StateObject implements PageContext {
 
   getImageFromCamera = (): Promise<void> => getImageFromCamera(this);
   getImageFromGallery = (): Promise<void> => getImageFromGallery(this);
-  getImageMaxSize = (resolutionIndex: number): TovImageResolution => getImageMaxSize(resolutionIndex);
+  getImageMaxSize = (resolutionIndex: number): TovImageResolution =>
+    getImageMaxSize(resolutionIndex);
   rotate90CW = (): Promise<void> => rotate90CW(this);
   rotate90CCW = (): Promise<void> => rotate90CCW(this);
   sendData = (): Promise<void> => sendData(this);

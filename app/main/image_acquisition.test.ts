@@ -19,7 +19,12 @@ let redraws: number;
 beforeEach(() => {
   files = new FakeFiles();
   picker = new FakePicker();
-  lines = installTestAdapters({ prefs: new MemoryPreferences(), files, picker, codec: new FakeCodec() });
+  lines = installTestAdapters({
+    prefs: new MemoryPreferences(),
+    files,
+    picker,
+    codec: new FakeCodec(),
+  });
   ui = new FakeUiHost();
   state = new MyHomePageState(ui);
   redraws = 0;
@@ -61,12 +66,15 @@ describe('getImageMaxSize', () => {
     [ImageResolution.High, 3264, 2448],
     [ImageResolution.Medium, 2048, 1536],
     [ImageResolution.Low, 1280, 960],
-  ])('gives level %i as %i x %i, a new record each call, also on the state', (index, width, height) => {
-    const size = getImageMaxSize(index);
-    expect({ ...size }).toEqual({ width, height });
-    expect(state.getImageMaxSize(index)).not.toBe(size);
-    expect({ ...state.getImageMaxSize(index) }).toEqual({ width, height });
-  });
+  ])(
+    'gives level %i as %i x %i, a new record each call, also on the state',
+    (index, width, height) => {
+      const size = getImageMaxSize(index);
+      expect({ ...size }).toEqual({ width, height });
+      expect(state.getImageMaxSize(index)).not.toBe(size);
+      expect({ ...state.getImageMaxSize(index) }).toEqual({ width, height });
+    },
+  );
 
   it('refuses an index outside the levels', () => {
     expect(() => getImageMaxSize(3)).toThrow(RangeError);
@@ -77,7 +85,13 @@ describe.each(handlers)('%s', (handler, source, run) => {
   it.each([
     ['no IP: quality 70 at Medium, whatever is stored', { quality: 95, level: 0 }, 2048, 1536, 70],
     ['an IP and High at 95', { ip: '192.168.1.10', quality: 95, level: 0 }, 3264, 2448, 95],
-    ['an IP and Low, 85.9 cut to 85', { ip: '192.168.1.10', quality: 85.9, level: 2 }, 1280, 960, 85],
+    [
+      'an IP and Low, 85.9 cut to 85',
+      { ip: '192.168.1.10', quality: 85.9, level: 2 },
+      1280,
+      960,
+      85,
+    ],
   ])('asks the picker with %s', async (_case, stored, maxWidth, maxHeight, quality) => {
     if ('ip' in stored) await TovSharedPref.saveStr(stored.ip);
     await TovSharedPref.saveDouble(stored.quality);
@@ -112,7 +126,10 @@ describe.each(handlers)('%s', (handler, source, run) => {
     await inPictureState();
     picker.willPick(files, 'pictures/second', pictureFile(8, 6, 'second'));
     await run();
-    expect(pictureFields()).toMatchObject({ imageFile: 'pictures/second', imageBytes: '8x6:second' });
+    expect(pictureFields()).toMatchObject({
+      imageFile: 'pictures/second',
+      imageBytes: '8x6:second',
+    });
   });
 
   it('changes nothing when the user cancels, in the welcome state or with a picture', async () => {
@@ -135,16 +152,22 @@ describe.each(handlers)('%s', (handler, source, run) => {
     expect(lines).toEqual(sendInfoLines('70.0', 1));
   });
 
-  it("shows a platform error of the picker as its text for 8 s, logs it and keeps the picture", async () => {
+  it('shows a platform error of the picker as its text for 8 s, logs it and keeps the picture', async () => {
     const before = await inPictureState();
     const error = new PlatformError('CAMERA_DENIED', 'Camera access was denied.');
     picker.willFail(error);
     await run();
     expect(ui.bars).toEqual([
-      { message: 'PlatformError(CAMERA_DENIED, Camera access was denied.)', type: TovMsgType.Error, dure: 8 },
+      {
+        message: 'PlatformError(CAMERA_DENIED, Camera access was denied.)',
+        type: TovMsgType.Error,
+        dure: 8,
+      },
     ]);
     expect(pictureFields()).toEqual(before);
-    expect(lines.slice(4)).toEqual([`${handler}(): PlatformError(CAMERA_DENIED, Camera access was denied.)`]);
+    expect(lines.slice(4)).toEqual([
+      `${handler}(): PlatformError(CAMERA_DENIED, Camera access was denied.)`,
+    ]);
   });
 
   it('only logs a settings read that fails, and asks no picker', async () => {
@@ -152,7 +175,9 @@ describe.each(handlers)('%s', (handler, source, run) => {
     await run();
     expect(picker.requests).toEqual([]);
     expect(ui.bars).toEqual([]);
-    expect(lines).toEqual([`${handler}(): the settings could not be read: The prefs adapter is not installed`]);
+    expect(lines).toEqual([
+      `${handler}(): the settings could not be read: The prefs adapter is not installed`,
+    ]);
   });
 
   it('only logs a picker failure that is no platform error', async () => {
@@ -163,16 +188,24 @@ describe.each(handlers)('%s', (handler, source, run) => {
   });
 
   it.each([
-    ['cannot be decoded', (path: string) => picker.willPick(files, path, new TextEncoder().encode('not a picture'))],
+    [
+      'cannot be decoded',
+      (path: string) => picker.willPick(files, path, new TextEncoder().encode('not a picture')),
+    ],
     ['cannot be read', (path: string) => picker.willGiveMissing(path)],
-  ])('keeps file, picture and preview together when the picked file %s, and tells the user', async (_case, plan) => {
-    const before = await inPictureState();
-    plan('pictures/broken');
-    await run();
-    expect(pictureFields()).toEqual(before);
-    expect(redraws).toBe(0);
-    expect(ui.bars).toEqual([{ message: 'msg_err_image', type: TovMsgType.Error, dure: 8 }]);
-    expect(lines.slice(4)).toHaveLength(1);
-    expect(lines[4]).toMatch(new RegExp(`^${handler}\\(\\): the picture pictures/broken cannot be used: `));
-  });
+  ])(
+    'keeps file, picture and preview together when the picked file %s, and tells the user',
+    async (_case, plan) => {
+      const before = await inPictureState();
+      plan('pictures/broken');
+      await run();
+      expect(pictureFields()).toEqual(before);
+      expect(redraws).toBe(0);
+      expect(ui.bars).toEqual([{ message: 'msg_err_image', type: TovMsgType.Error, dure: 8 }]);
+      expect(lines.slice(4)).toHaveLength(1);
+      expect(lines[4]).toMatch(
+        new RegExp(`^${handler}\\(\\): the picture pictures/broken cannot be used: `),
+      );
+    },
+  );
 });

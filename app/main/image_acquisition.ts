@@ -1,4 +1,11 @@
-import { PlatformError, adapter, errorText, log, type EncodedPicture, type PickSource } from '../../platform';
+import {
+  PlatformError,
+  adapter,
+  errorText,
+  log,
+  type EncodedPicture,
+  type PickSource,
+} from '../../platform';
 import { tr } from '../i18n/localized_texts';
 import { getSendInfo } from '../send_info_loader';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
@@ -15,7 +22,8 @@ const maxSizes: Record<ImageResolution, readonly [width: number, height: number]
 /** The largest picture size of a resolution level, by its index (0 to 2). */
 export function getImageMaxSize(resolutionIndex: number): TovImageResolution {
   const size: readonly [number, number] | undefined = maxSizes[resolutionIndex as ImageResolution];
-  if (size === undefined) throw new RangeError(`No resolution level has the index ${resolutionIndex}`);
+  if (size === undefined)
+    throw new RangeError(`No resolution level has the index ${resolutionIndex}`);
   return new TovImageResolution(size[0], size[1]);
 }
 
@@ -33,7 +41,11 @@ const showError = (state: MyHomePageState, message: string): void =>
   TovSnackBar.ShowSnackBar(state, message, { type: TovMsgType.Error, dure: 8 });
 
 /** The path of the picked file, or null when the user cancelled or the pick failed (logged, and shown for a platform error). */
-async function pickFile(state: MyHomePageState, source: PickSource, handler: string): Promise<string | null> {
+async function pickFile(
+  state: MyHomePageState,
+  source: PickSource,
+  handler: string,
+): Promise<string | null> {
   let info: TovSendInfo;
   try {
     info = await pickSettings();

@@ -55,34 +55,43 @@ describe.each([
     });
     expect(state.imageBytes!.buffer.byteLength).toBe(state.imageBytes!.length);
     expect(redraws).toBe(1);
-    expect({ welcome: state.welcomeVisible, sending: state.sendingVisible }).toEqual({ welcome: false, sending: true });
+    expect({ welcome: state.welcomeVisible, sending: state.sendingVisible }).toEqual({
+      welcome: false,
+      sending: true,
+    });
     expect(lines).toEqual([]);
   });
 
   it('starts each turn from the file, so two turns add up', async () => {
     await run();
     await run();
-    expect(picture()).toMatchObject({ image: { width: 30, height: 40 }, file: `40x30:scan${turn}${turn}` });
+    expect(picture()).toMatchObject({
+      image: { width: 30, height: 40 },
+      file: `40x30:scan${turn}${turn}`,
+    });
   });
 
   it.each([
     ['the file cannot be read', () => files.stored.delete(path)],
     ['the file does not decode', () => files.stored.set(path, new TextEncoder().encode('garbage'))],
     ['the file cannot be written', () => (files.failWrites = true)],
-  ])('when %s: closes the overlay, tells the user, keeps file, picture and preview', async (_case, breakIt) => {
-    breakIt();
-    const before = picture();
-    ui.calls.length = 0;
+  ])(
+    'when %s: closes the overlay, tells the user, keeps file, picture and preview',
+    async (_case, breakIt) => {
+      breakIt();
+      const before = picture();
+      ui.calls.length = 0;
 
-    await run();
+      await run();
 
-    expect(ui.overlayUp).toBe(false);
-    expect(ui.calls).toEqual(['overlay', 'close', 'bar']);
-    expect(ui.bars).toEqual([{ message: 'msg_err_rotate', type: TovMsgType.Error, dure: 8 }]);
-    expect(picture()).toEqual(before);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^${handler}\\(\\): `));
-  });
+      expect(ui.overlayUp).toBe(false);
+      expect(ui.calls).toEqual(['overlay', 'close', 'bar']);
+      expect(ui.bars).toEqual([{ message: 'msg_err_rotate', type: TovMsgType.Error, dure: 8 }]);
+      expect(picture()).toEqual(before);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(new RegExp(`^${handler}\\(\\): `));
+    },
+  );
 
   it('drops its result when a pick made another picture current meanwhile', async () => {
     picker.willPick(files, 'pictures/newer', pictureFile(8, 6, 'newer'));

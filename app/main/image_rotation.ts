@@ -32,6 +32,8 @@ async function rotate(state: MyHomePageState, angle: QuarterTurn, handler: strin
   state.ui.closeTopMost();
 }
 
-export const rotate90CW = (state: MyHomePageState): Promise<void> => rotate(state, 90, 'rotate90CW');
+export const rotate90CW = (state: MyHomePageState): Promise<void> =>
+  rotate(state, 90, 'rotate90CW');
 
-export const rotate90CCW = (state: MyHomePageState): Promise<void> => rotate(state, -90, 'rotate90CCW');
+export const rotate90CCW = (state: MyHomePageState): Promise<void> =>
+  rotate(state, -90, 'rotate90CCW');

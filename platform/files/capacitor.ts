@@ -22,7 +22,12 @@ export const capacitorFiles: Files = {
 
   async write(path, bytes) {
     try {
-      await Filesystem.writeFile({ path, data: bytesToBase64(bytes), directory: Directory.Data, recursive: true });
+      await Filesystem.writeFile({
+        path,
+        data: bytesToBase64(bytes),
+        directory: Directory.Data,
+        recursive: true,
+      });
     } catch (error) {
       throw toPlatformError(error, 'FILE_WRITE_FAILED');
     }

@@ -61,5 +61,9 @@ export async function removeEarlierPictures(): Promise<void> {
       if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
     }
   });
-  void navigator.locks.request(picturesLock, { mode: 'shared' }, () => new Promise<never>(() => {}));
+  void navigator.locks.request(
+    picturesLock,
+    { mode: 'shared' },
+    () => new Promise<never>(() => {}),
+  );
 }

@@ -13,7 +13,10 @@ import { ensurePicturesFolder, removeEarlierPictures } from '../files/capacitor'
 import { newPicturePath } from '../files/picture_paths';
 import type { Picker, PickRequest } from './Picker';
 
-const cancelled = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
+const cancelled = new Set<string>([
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+]);
 
 /** The plugin scales the picture into the target box, proportions kept, and saves it at the quality. */
 const target = ({ maxWidth, maxHeight, quality }: PickRequest) => ({
@@ -54,7 +57,9 @@ async function keep(result: MediaResult | undefined): Promise<string | null> {
 export const capacitorPicker: Picker = {
   async pick(request) {
     try {
-      return await keep(request.source === 'camera' ? await takePhoto(request) : await chooseFromGallery(request));
+      return await keep(
+        request.source === 'camera' ? await takePhoto(request) : await chooseFromGallery(request),
+      );
     } catch (error) {
       const platformError = toPlatformError(error, 'PICKER_FAILED');
       if (cancelled.has(platformError.code)) return null;

@@ -47,7 +47,10 @@ function cameraError(error: unknown): PlatformError {
       return new PlatformError('NO_CAMERA', 'No camera was found.');
     case 'NotReadableError':
     case 'AbortError':
-      return new PlatformError('CAMERA_BUSY', 'The camera could not be started; another app may be using it.');
+      return new PlatformError(
+        'CAMERA_BUSY',
+        'The camera could not be started; another app may be using it.',
+      );
     default:
       return toPlatformError(error, 'CAMERA_FAILED');
   }
@@ -64,7 +67,11 @@ async function openCamera(box: Box): Promise<MediaStream> {
   try {
     return await navigator.mediaDevices.getUserMedia({
       audio: false,
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: box.width }, height: { ideal: box.height } },
+      video: {
+        facingMode: { ideal: 'environment' },
+        width: { ideal: box.width },
+        height: { ideal: box.height },
+      },
     });
   } catch (error) {
     throw cameraError(error);
@@ -101,7 +108,8 @@ function showCaptureView(stream: MediaStream): Promise<ImageBitmap | null> {
 
   // Everything else is out of reach (pointer, keyboard, screen reader) while the view is up.
   const hidden = [...document.body.children].filter((element) => !element.hasAttribute('inert'));
-  const focusedBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const focusedBefore =
+    document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
   return new Promise((resolve, reject) => {
     let open = true;
@@ -109,10 +117,9 @@ function showCaptureView(stream: MediaStream): Promise<ImageBitmap | null> {
       if (event.key === 'Escape') finish(null);
     };
     const onBack = (event: Event) =>
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        backButtonPriority,
-        () => finish(null),
-      );
+      (
+        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+      ).detail.register(backButtonPriority, () => finish(null));
     const close = (): boolean => {
       if (!open) return false;
       open = false;
@@ -135,10 +142,14 @@ function showCaptureView(stream: MediaStream): Promise<ImageBitmap | null> {
     cancel.addEventListener('click', () => finish(null));
     shutter.addEventListener('click', () => {
       shutter.disabled = true;
-      createImageBitmap(video).then(finish, (error: unknown) => fail(toPlatformError(error, 'CAPTURE_FAILED')));
+      createImageBitmap(video).then(finish, (error: unknown) =>
+        fail(toPlatformError(error, 'CAPTURE_FAILED')),
+      );
     });
     for (const track of stream.getVideoTracks()) {
-      track.addEventListener('ended', () => fail(new PlatformError('CAMERA_ENDED', 'The camera stopped.')));
+      track.addEventListener('ended', () =>
+        fail(new PlatformError('CAMERA_ENDED', 'The camera stopped.')),
+      );
     }
     document.addEventListener('keydown', onKey);
     document.addEventListener('ionBackButton', onBack);

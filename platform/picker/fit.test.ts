@@ -11,6 +11,9 @@ describe('fitWithin', () => {
     ['a picture of exactly the box unchanged', 3264, 2448, 3264, 2448, 3264, 2448],
     ['a thin strip to at least one pixel', 10000, 2, 1280, 960, 1280, 1],
   ])('scales %s', (_case, width, height, maxWidth, maxHeight, fitWidth, fitHeight) => {
-    expect(fitWithin({ width, height }, maxWidth, maxHeight)).toEqual({ width: fitWidth, height: fitHeight });
+    expect(fitWithin({ width, height }, maxWidth, maxHeight)).toEqual({
+      width: fitWidth,
+      height: fitHeight,
+    });
   });
 });

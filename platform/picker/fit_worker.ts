@@ -9,7 +9,10 @@ export interface FitRequest {
   quality: number;
 }
 
-async function toJpeg(bitmap: ImageBitmap, { maxWidth, maxHeight, quality }: FitRequest): Promise<ArrayBuffer> {
+async function toJpeg(
+  bitmap: ImageBitmap,
+  { maxWidth, maxHeight, quality }: FitRequest,
+): Promise<ArrayBuffer> {
   const { width, height } = fitWithin(bitmap, maxWidth, maxHeight);
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
@@ -17,7 +20,9 @@ async function toJpeg(bitmap: ImageBitmap, { maxWidth, maxHeight, quality }: Fit
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  const jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 })).arrayBuffer();
+  const jpeg = await (
+    await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 })
+  ).arrayBuffer();
   return transfer(jpeg, [jpeg]);
 }
 

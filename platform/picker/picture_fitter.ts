@@ -10,7 +10,10 @@ interface Running {
 let running: Running | undefined;
 
 function start(): Running {
-  const worker = new Worker(new URL('./fit_worker.ts', import.meta.url), { type: 'module', name: 'picture-fitter' });
+  const worker = new Worker(new URL('./fit_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'picture-fitter',
+  });
   const failed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => {
       // A broken worker is replaced at the next request, not reused.
