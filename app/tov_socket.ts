@@ -1,8 +1,9 @@
 import { adapter, errorText, log, type SocketConnection } from '../platform';
 import { tr } from './i18n/localized_texts';
+import { getImageMaxSize } from './main/image_acquisition';
 import { getSendInfo } from './send_info_loader';
 import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
-import { ImageResolution, SendStatus, TovImageResolution, type TovSendInfo } from './tov_send_info';
+import { ImageResolution, SendStatus, type TovSendInfo } from './tov_send_info';
 import type { PageContext } from './ui_host';
 
 export const connectTimeoutMs = 10_000;
@@ -11,11 +12,8 @@ export const recompressThreshold = 6000 * 1024;
 /** The largest picture the 24-bit length of the frame header can announce. */
 export const maxFrameLength = 0xff_ffff;
 
-/** Each level's shrink target is the largest picture of the next lower level. */
-const recompressTargets: ReadonlyMap<number, TovImageResolution> = new Map([
-  [ImageResolution.High, new TovImageResolution(2048, 1536)],
-  [ImageResolution.Medium, new TovImageResolution(1280, 960)],
-]);
+/** The levels whose very large pictures are shrunk, to the largest size of the next lower level. */
+const shrinkingLevels: ReadonlySet<number> = new Set([ImageResolution.High, ImageResolution.Medium]);
 
 export class FrameTooLargeError extends Error {
   override readonly name = 'FrameTooLargeError';
@@ -102,8 +100,9 @@ export class TovSocket {
 
   /** The picture to send: a very large one is shrunk to the next lower level's size. */
   private async shrunk(picture: Uint8Array): Promise<Uint8Array> {
-    const target = recompressTargets.get(this.sendInfo.resolutionIndex);
-    if (picture.length < recompressThreshold || target === undefined) return picture;
+    const level = this.sendInfo.resolutionIndex;
+    if (picture.length < recompressThreshold || !shrinkingLevels.has(level)) return picture;
+    const target = getImageMaxSize(level + 1);
     const quality = Math.trunc(this.sendInfo.quality);
     return adapter('recompressor').recompress(picture, target.width, target.height, quality);
   }
