@@ -1,0 +1,165 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import {
+  brokenJpeg,
+  chooseInGallery,
+  lumaTable,
+  lumaTableAt,
+  preview,
+  storeSettings,
+  storedPictures,
+  twoColourJpeg,
+  keepObjectUrls,
+} from './picture_support';
+
+test.beforeEach(({ page }) => keepObjectUrls(page));
+
+/** Records every camera stream the page opens, so a test can see that it was released. */
+async function watchCameraStreams(page: Page) {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+const liveCameraTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  );
+
+async function takePhoto(page: Page) {
+  await page.getByRole('button', { name: 'Take a photo' }).click();
+  const view = page.getByRole('dialog', { name: 'Camera' });
+  const shutter = view.getByRole('button', { name: 'Take the photo' });
+  await expect(shutter).toBeEnabled();
+  await shutter.click();
+  await expect(view).toHaveCount(0);
+}
+
+const errorBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+test.describe('gallery', () => {
+  for (const [name, settings, width, height, quality] of [
+    [
+      'with no IP stored, 2048 x 1536 at quality 70 whatever is stored',
+      { quality: 95, level: 0 },
+      2048,
+      1536,
+      70,
+    ],
+    [
+      'with an IP stored, the stored High size at the stored quality',
+      { ip: '127.0.0.1', quality: 95, level: 0 },
+      3264,
+      2448,
+      95,
+    ],
+  ] as const) {
+    test(`a large picture is limited ${name}`, async ({ page }) => {
+      await storeSettings(page, settings);
+      await page.goto('/');
+      await chooseInGallery(page, await twoColourJpeg('large.jpg', 4000, 3000));
+
+      expect(await preview(page)).toMatchObject({ width, height });
+      await expect(page.getByTestId('welcome')).toHaveCount(0);
+      await expect(page.getByTestId('sending')).toBeVisible();
+      const [file, ...others] = [...(await storedPictures(page)).values()];
+      expect(others).toEqual([]);
+      expect(await sharp(file).metadata()).toMatchObject({ format: 'jpeg', width, height });
+      expect(lumaTable(file!)).toEqual(await lumaTableAt(quality));
+    });
+  }
+
+  test('a cancelled chooser changes nothing', async ({ page }) => {
+    await page.goto('/');
+    await chooseInGallery(page, await twoColourJpeg('first.jpg', 64, 32));
+    const before = await preview(page);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    await (await chooser).element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
+
+    await expect(page.locator('input[type=file]')).toHaveCount(0);
+    expect((await preview(page)).src).toBe(before.src);
+    expect((await storedPictures(page)).size).toBe(1);
+  });
+
+  test('a broken file shows an error and keeps the previous picture, which still turns', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await chooseInGallery(page, await twoColourJpeg('good.jpg', 64, 32));
+    const before = await preview(page);
+
+    await chooseInGallery(page, brokenJpeg());
+    await expect(
+      errorBar(page, 'This picture could not be opened. Choose another one.'),
+    ).toBeVisible();
+    expect((await preview(page)).src).toBe(before.src);
+
+    await page.getByRole('button', { name: 'Rotate 90° right' }).click();
+    await expect.poll(async () => (await preview(page)).width).toBe(32);
+  });
+});
+
+test.describe('camera', () => {
+  test('a photo from the live camera becomes the preview within the size, and the camera is released', async ({
+    page,
+  }) => {
+    await watchCameraStreams(page);
+    await page.goto('/');
+    await takePhoto(page);
+
+    const shown = await preview(page);
+    expect(shown.width).toBeGreaterThan(0);
+    expect(shown.width).toBeLessThanOrEqual(2048);
+    expect(shown.height).toBeLessThanOrEqual(1536);
+    const [file] = [...(await storedPictures(page)).values()];
+    expect(await sharp(file).metadata()).toMatchObject({
+      width: shown.width,
+      height: shown.height,
+    });
+    expect(lumaTable(file!)).toEqual(await lumaTableAt(70));
+    expect(await liveCameraTracks(page)).toBe(0);
+  });
+
+  test('cancelling the capture view changes nothing and releases the camera', async ({ page }) => {
+    await watchCameraStreams(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Take a photo' }).click();
+    const view = page.getByRole('dialog', { name: 'Camera' });
+    await expect(view.locator('video')).toBeVisible();
+    await view.getByRole('button', { name: 'Cancel' }).click();
+
+    await expect(view).toHaveCount(0);
+    await expect(page.getByTestId('welcome')).toBeVisible();
+    await expect(page.getByTestId('preview')).toHaveCount(0);
+    expect((await storedPictures(page)).size).toBe(0);
+    expect(await liveCameraTracks(page)).toBe(0);
+    // The page answers again once the view is gone.
+    await takePhoto(page);
+    await preview(page);
+  });
+
+  test('a refused camera shows the platform error on an error bar', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Take a photo' }).click();
+    await expect(
+      errorBar(page, 'PlatformError(CAMERA_DENIED, Camera access was denied.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('welcome')).toBeVisible();
+  });
+});
