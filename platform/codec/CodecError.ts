@@ -1,4 +1,10 @@
-export type CodecErrorCode = 'UNSUPPORTED_FORMAT' | 'CORRUPT' | 'TOO_LARGE' | 'ENCODE_FAILED';
+export type CodecErrorCode =
+  | 'UNSUPPORTED_FORMAT'
+  | 'CORRUPT'
+  | 'TOO_LARGE'
+  | 'ENCODE_FAILED'
+  /** The image worker could not start or stopped while working. */
+  | 'WORKER_FAILED';
 
 /** A picture that cannot be decoded, turned or encoded. */
 export class CodecError extends Error {

@@ -1,0 +1,30 @@
+import type { Picture, Size } from '../picture';
+
+/** One picture format: how to recognise it, read its announced size, and decode it. */
+export interface Format {
+  name: string;
+  /** True when the bytes begin the way this format's files do; never throws. */
+  sniff(bytes: Uint8Array): boolean;
+  /** The size the header announces, read without decoding any pixels. */
+  size(bytes: Uint8Array): Size;
+  decode(bytes: Uint8Array): Picture | Promise<Picture>;
+}
+
+export function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
+  return bytes.length >= at + prefix.length && prefix.every((byte, i) => bytes[at + i] === byte);
+}
+
+export function ascii(text: string): number[] {
+  return [...text].map((char) => char.charCodeAt(0));
+}
+
+export function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** The bytes as a standalone ArrayBuffer, for decoders that take one. */
+export function arrayBuffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+    ? bytes.buffer
+    : bytes.slice().buffer;
+}

@@ -1,0 +1,6 @@
+/// <reference path="./modules.d.ts" />
+import createLibJpegTurbo, { type LibJpegTurbo } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
+import { WasmInstance } from './wasm';
+
+/** libjpeg-turbo (WASM): the JPEG decoder and encoder, shared by both. */
+export const libjpegTurbo = new WasmInstance<LibJpegTurbo>('libjpeg-turbo', createLibJpegTurbo);

@@ -1,0 +1,42 @@
+// Types for the untyped packages the worker uses, as far as it uses them.
+
+declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
+  export interface FrameInfo {
+    width: number;
+    height: number;
+    bitsPerSample: number;
+    componentCount: number;
+    isSigned: boolean;
+  }
+  export interface JPEGEncoder {
+    getDecodedBuffer(frame: FrameInfo): Uint8Array;
+    getEncodedBuffer(): Uint8ClampedArray;
+    encode(): void;
+    setQuality(quality: number): void;
+    setProgressive(progressive: number): void;
+    setSubSampling(subsampling: number): void;
+    delete(): void;
+  }
+  export interface JPEGDecoder {
+    getEncodedBuffer(size: number): Uint8Array;
+    getDecodedBuffer(): Uint8ClampedArray;
+    decode(): void;
+    getFrameInfo(): FrameInfo;
+    delete(): void;
+  }
+  export interface LibJpegTurbo {
+    JPEGEncoder: new () => JPEGEncoder;
+    JPEGDecoder: new () => JPEGDecoder;
+  }
+  const createLibJpegTurbo: (options: object) => Promise<LibJpegTurbo>;
+  export default createLibJpegTurbo;
+}
+
+declare module 'omggif' {
+  export class GifReader {
+    constructor(bytes: Uint8Array);
+    readonly width: number;
+    readonly height: number;
+    decodeAndBlitFrameRGBA(frame: number, pixels: Uint8Array): void;
+  }
+}

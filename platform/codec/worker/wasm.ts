@@ -1,0 +1,80 @@
+export type WasmName = 'libjpeg-turbo' | 'webp-decoder';
+
+/** Gives the compiled module of that name: fetched in the browser, read from disk in Node. */
+export type WasmSource = (name: WasmName) => Promise<WebAssembly.Module>;
+
+let source: WasmSource | undefined;
+const compiled = new Map<WasmName, Promise<WebAssembly.Module>>();
+
+export function setWasmSource(next: WasmSource): void {
+  source = next;
+  compiled.clear();
+}
+
+/** Each module is compiled once, on first use; a failed load is tried again next time. */
+function compiledModule(name: WasmName): Promise<WebAssembly.Module> {
+  const cached = compiled.get(name);
+  if (cached !== undefined) return cached;
+  if (source === undefined) return Promise.reject(new Error(`No WASM source is set for ${name}`));
+  const loading = source(name);
+  compiled.set(name, loading);
+  loading.catch(() => compiled.delete(name));
+  return loading;
+}
+
+interface EmscriptenOptions {
+  noInitialRun: boolean;
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ): object;
+}
+
+/**
+ * One Emscripten instance, made on first use from the compiled module. An instance that trapped
+ * (WebAssembly.RuntimeError: its memory may be in any state) is dropped, and the next use makes a
+ * fresh one.
+ */
+export class WasmInstance<M> {
+  private instance: Promise<M> | undefined;
+
+  constructor(
+    private readonly name: WasmName,
+    private readonly factory: (options: EmscriptenOptions) => Promise<M>,
+  ) {}
+
+  async use<T>(work: (module: M) => T): Promise<T> {
+    const instance = (this.instance ??= this.create());
+    let module: M;
+    try {
+      module = await instance;
+    } catch (error) {
+      this.forget(instance);
+      throw error;
+    }
+    try {
+      return work(module);
+    } catch (error) {
+      // A C++ exception (thrown as a number) leaves the instance sound; a trap does not.
+      if (error instanceof WebAssembly.RuntimeError) this.forget(instance);
+      throw error;
+    }
+  }
+
+  private forget(instance: Promise<M>): void {
+    if (this.instance === instance) this.instance = undefined;
+  }
+
+  private async create(): Promise<M> {
+    const module = await compiledModule(this.name);
+    return new Promise<M>((resolve, reject) => {
+      this.factory({
+        noInitialRun: true,
+        instantiateWasm(imports, done) {
+          WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), reject);
+          return {};
+        },
+      }).then(resolve, reject);
+    });
+  }
+}
