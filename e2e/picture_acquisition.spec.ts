@@ -111,6 +111,25 @@ test.describe('gallery', () => {
   });
 });
 
+test('the pictures of an earlier run are removed at start, unless another tab still runs', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await chooseInGallery(page, await twoColourJpeg('kept.jpg', 64, 32));
+  await preview(page);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('button', { name: 'Choose from gallery' })).toBeVisible();
+  expect((await storedPictures(second)).size).toBe(1);
+
+  await page.close();
+  await second.reload();
+  await expect(second.getByRole('button', { name: 'Choose from gallery' })).toBeVisible();
+  expect((await storedPictures(second)).size).toBe(0);
+});
+
 test.describe('camera', () => {
   test('a photo from the live camera becomes the preview within the size, and the camera is released', async ({
     page,
