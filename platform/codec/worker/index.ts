@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- types that the test program would not see otherwise
 /// <reference path="./urls.d.ts" />
 // The image worker: decoding, turning, encoding and re-compression, off the UI thread.
 import { expose, transfer } from 'comlink';

@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- types that the test program would not see otherwise
 /// <reference path="../../modules.d.ts" />
 import { GifReader } from 'omggif';
 import { opaquePicture } from '../../picture';

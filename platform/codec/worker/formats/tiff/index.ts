@@ -30,14 +30,33 @@ function tiffSize(bytes: Uint8Array): Size {
   return size;
 }
 
+const typeSizes = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+/** Tags whose values point to further IFDs (sub-images, EXIF, GPS, DNG and Fuji data). */
+const ifdPointers = new Set([330, 34665, 34853, 50740, 61440]);
+const unusedTag = 0xfffe;
+
 /**
- * The first page. UTIF follows the chain of pages without end when a file links back to an
- * earlier one, so it is given a copy whose first page links to nothing.
+ * The first page, made safe for UTIF, which trusts what it reads: it follows a chain of pages
+ * that links back on itself for ever, reads a value count of billions before it fails, and
+ * recurses into every linked IFD. So it gets a copy whose first page has every value inside the
+ * file, links to no next page, and no longer marks its IFD pointers as such.
  */
 function firstPageOnly(bytes: Uint8Array): ArrayBuffer {
   const copy = bytes.slice();
+  const data = view(copy);
   const { littleEndian, offset, count } = firstIfd(copy);
-  view(copy).setUint32(offset + 2 + count * 12, 0, littleEndian);
+  for (let i = 0; i < count; i++) {
+    const entry = offset + 2 + i * 12;
+    const tag = data.getUint16(entry, littleEndian);
+    const typeSize = typeSizes[data.getUint16(entry + 2, littleEndian)];
+    if (!typeSize) throw new Error(`tag ${tag} has an unknown type`);
+    const size = typeSize * data.getUint32(entry + 4, littleEndian);
+    if (size > 4 && data.getUint32(entry + 8, littleEndian) + size > copy.length) {
+      throw new Error(`tag ${tag} has values outside the file`);
+    }
+    if (ifdPointers.has(tag)) data.setUint16(entry, unusedTag, littleEndian);
+  }
+  data.setUint32(offset + 2 + count * 12, 0, littleEndian);
   return arrayBuffer(copy);
 }
 
