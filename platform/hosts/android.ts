@@ -1,5 +1,6 @@
 import type { AdapterFactories } from '../install';
 import { webAssets } from '../assets/web';
+import { imageWorker } from '../codec/client';
 import { deviceConsole } from '../console/device';
 import { installCapacitorPreferences } from '../prefs/capacitor';
 import { capacitorPackageInfo } from '../package_info/capacitor';
@@ -10,6 +11,8 @@ import { installCapacitorSocket } from '../socket/capacitor';
 export const adapters: AdapterFactories = {
   console: () => deviceConsole,
   assets: () => webAssets,
+  recompressor: imageWorker,
+  codec: imageWorker,
   prefs: () => installCapacitorPreferences(),
   picker: () => installCapacitorPicker(),
   files: () => capacitorFiles,

@@ -1,5 +1,6 @@
 import type { AdapterFactories } from '../install';
 import { webAssets } from '../assets/web';
+import { imageWorker } from '../codec/client';
 import { deviceConsole } from '../console/device';
 import { installCapacitorPreferences } from '../prefs/capacitor';
 import { buildPackageInfo } from '../package_info/build';
@@ -10,6 +11,8 @@ import { bridgeTcpClient } from '../socket/browser';
 export const adapters: AdapterFactories = {
   console: () => deviceConsole,
   assets: () => webAssets,
+  recompressor: imageWorker,
+  codec: imageWorker,
   prefs: () => installCapacitorPreferences(),
   picker: () => installBrowserPicker(),
   files: () => opfsFiles,
