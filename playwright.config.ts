@@ -20,6 +20,7 @@ const outDir = `.e2e-dist-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/${port}`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
