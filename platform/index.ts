@@ -1,3 +1,4 @@
+import type { AppShell } from './app_shell/AppShell';
 import type { Assets } from './assets/Assets';
 import type { ImageCodec } from './codec/ImageCodec';
 import type { AppConsole } from './console/Console';
@@ -8,6 +9,7 @@ import type { PreferencesStore } from './prefs/Preferences';
 import type { Recompressor } from './recompressor/Recompressor';
 import type { TcpClient } from './socket/Socket';
 
+export type { AppShell } from './app_shell/AppShell';
 export type { Assets } from './assets/Assets';
 export type { ImageCodec, PictureInfo, EncodedPicture, TurnedPicture, QuarterTurn } from './codec/ImageCodec';
 export { CodecError } from './codec/CodecError';
@@ -29,6 +31,7 @@ export interface Adapters {
   socket: TcpClient;
   files: Files;
   packageInfo: PackageInfoSource;
+  shell: AppShell;
   assets: Assets;
   console: AppConsole;
 }

@@ -14,6 +14,7 @@ const installOrder: readonly AdapterName[] = [
   'files',
   'socket',
   'packageInfo',
+  'shell',
 ];
 
 /**

@@ -1,16 +1,22 @@
-// Draws assets/NoImage.png, the picture shown before any photo is taken.
+// Draws assets/NoImage.png, the picture shown before any photo is taken. Its middle band is
+// left clear for the welcome text that the home page lays over it.
 import sharp from 'sharp';
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
   <rect width="600" height="800" rx="24" fill="#eceff1"/>
-  <rect x="150" y="170" width="300" height="390" rx="14" fill="#fff" stroke="#b0bec5" stroke-width="6"/>
-  <path d="M370 170v70h80" fill="#e3e8eb" stroke="#b0bec5" stroke-width="6" stroke-linejoin="round"/>
-  <g stroke="#cfd8dc" stroke-width="14" stroke-linecap="round">
-    <line x1="195" y1="290" x2="405" y2="290"/><line x1="195" y1="335" x2="405" y2="335"/>
-    <line x1="195" y1="380" x2="405" y2="380"/><line x1="195" y1="425" x2="330" y2="425"/>
-  </g>
   <g fill="none" stroke="#90a4ae" stroke-width="10" stroke-linecap="round">
-    <path d="M110 130h-30v60M490 130h30v60M110 640h-30v-60M490 640h30v-60"/>
+    <path d="M110 110h-30v60M490 110h30v60M110 690h-30v-60M490 690h30v-60"/>
+  </g>
+  <g transform="translate(238 140)">
+    <path d="M0 12a12 12 0 0 1 12-12h70l42 42v118a12 12 0 0 1-12 12H12a12 12 0 0 1-12-12z" fill="#fff" stroke="#b0bec5" stroke-width="5"/>
+    <path d="M82 0v42h42" fill="#e3e8eb" stroke="#b0bec5" stroke-width="5" stroke-linejoin="round"/>
+    <g stroke="#cfd8dc" stroke-width="9" stroke-linecap="round">
+      <line x1="24" y1="72" x2="100" y2="72"/><line x1="24" y1="100" x2="100" y2="100"/>
+      <line x1="24" y1="128" x2="72" y2="128"/>
+    </g>
+  </g>
+  <g transform="translate(300 560)" fill="none" stroke="#b0bec5" stroke-width="8" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M0 0v56M-22 34l22 22 22-22"/>
   </g>
 </svg>`;
 

@@ -1,23 +1,30 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { texts } from '../i18n/localized_texts';
 import { resolveLocale, textTableDirectory } from '../i18n/locale';
+import { useBackKeyLeavesAtRoot } from '../ui/back_key';
 import { IonicUiHost } from '../ui/ionic_ui_host';
 import { ProgressOverlay } from '../ui/ProgressOverlay';
 import { useStateObject } from '../use_state_object';
 import { MyHomePage } from './MyHomePage';
 
 const loadSettings = () => import('../settings/MySettings');
-const loadAppInfo = () => import('../app_info/AppInfoPage');
+const loadAppInfo = () => import('../app_info/AppInfoView');
 const MySettings = lazy(() => loadSettings().then((m) => ({ default: m.MySettings })));
-const AppInfoPage = lazy(() => loadAppInfo().then((m) => ({ default: m.AppInfoPage })));
+const AppInfoView = lazy(() => loadAppInfo().then((m) => ({ default: m.AppInfoView })));
 
-/** Hands the router to the UI host; it must sit inside the router. */
+/** What the first page does not need, fetched once it is up and the browser is idle. */
+function preloadLaterParts(): void {
+  void Promise.all([loadSettings(), loadAppInfo(), import('../ui/message_bar')]);
+}
+
+/** Hands the router to the UI host and handles the back key; it must sit inside the router. */
 function RouterBridge({ ui }: { ui: IonicUiHost }) {
   const router = useIonRouter();
   useEffect(() => ui.attachRouter({ push: (path) => router.push(path), goBack: () => router.goBack() }));
+  useBackKeyLeavesAtRoot();
   return null;
 }
 
@@ -25,18 +32,15 @@ function RouterBridge({ ui }: { ui: IonicUiHost }) {
 function useDeviceLocale(): boolean {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
-    const load = () =>
-      texts.load(resolveLocale(navigator.languages), [textTableDirectory]).finally(() => setLoaded(true));
-    void load();
+    const load = () => texts.load(resolveLocale(navigator.languages), [textTableDirectory]);
+    void load().then(() => setLoaded(true));
     window.addEventListener('languagechange', load);
     return () => window.removeEventListener('languagechange', load);
   }, []);
-  useSyncExternalStore(texts.subscribe, () => texts);
+  useStateObject(texts);
   return loaded;
 }
 
-// No IonPage as the fallback: the outlet would run its page transition on it and leave the real
-// page invisible when it replaces the fallback.
 function Lazy({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
@@ -44,14 +48,15 @@ function Lazy({ children }: { children: ReactNode }) {
 /** The root of the app: locales, themes, the first page and the named pages. */
 export function MyApp() {
   const [ui] = useState(() => new IonicUiHost());
-  useStateObject(ui);
   const loaded = useDeviceLocale();
 
-  // The pages behind the menu load after the first page is up.
   useEffect(() => {
-    if (loaded) void Promise.all([loadSettings(), loadAppInfo()]);
+    if (!loaded) return;
+    const idle = requestIdleCallback(preloadLaterParts, { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
   }, [loaded]);
 
+  // The first page is shown once the first text table is loaded.
   if (!loaded) return <IonApp />;
   return (
     <IonApp>
@@ -59,9 +64,10 @@ export function MyApp() {
         <RouterBridge ui={ui} />
         <IonRouterOutlet>
           <Route path="/" element={<MyHomePage title="Brinto for OCR de Dorv" ui={ui} />} />
-          <Route path="/home" element={<MyHomePage key={ui.openingOf('/home')} title="Brinto" ui={ui} />} />
-          <Route path="/settings" element={<Lazy><MySettings key={ui.openingOf('/settings')} ui={ui} /></Lazy>} />
-          <Route path="/appInfo" element={<Lazy><AppInfoPage key={ui.openingOf('/appInfo')} /></Lazy>} />
+          {/* The named pages; each opening has a path of its own (see IonicUiHost.openPage). */}
+          <Route path="/home/:opening" element={<MyHomePage title="Brinto" ui={ui} />} />
+          <Route path="/settings/:opening" element={<Lazy><MySettings ui={ui} /></Lazy>} />
+          <Route path="/appInfo/:opening" element={<Lazy><AppInfoView /></Lazy>} />
         </IonRouterOutlet>
       </IonReactRouter>
       <ProgressOverlay ui={ui} />

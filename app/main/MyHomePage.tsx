@@ -23,6 +23,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { adapter } from '../../platform';
 import { tr } from '../i18n/localized_texts';
 import type { UiHost } from '../ui_host';
+import { LongPressTooltip } from '../ui/LongPressTooltip';
 import { useStateObject } from '../use_state_object';
 import { cameraPlusIcon, galleryIcon, rotateLeftIcon, rotateRightIcon } from './icons';
 import { Menu, MyHomePageState } from './MyHomePageState';
@@ -41,6 +42,18 @@ function usePreviewUrl(bytes: Uint8Array | undefined): string | undefined {
   );
   useEffect(() => () => { if (url) URL.revokeObjectURL(url); }, [url]);
   return url;
+}
+
+/** A small round rotate button, its localized tooltip shown on a long press. */
+function RotateButton({ tooltipKey, icon, onClick }: { tooltipKey: string; icon: string; onClick: () => void }) {
+  const tooltip = tr(tooltipKey);
+  return (
+    <LongPressTooltip text={tooltip}>
+      <IonFabButton size="small" className="home-rotate" aria-label={tooltip} onClick={onClick}>
+        <IonIcon icon={icon} />
+      </IonFabButton>
+    </LongPressTooltip>
+  );
 }
 
 export function MyHomePage({ title, ui }: Props) {
@@ -104,24 +117,8 @@ export function MyHomePage({ title, ui }: Props) {
                 </IonButton>
                 <span className="home-rotate-label">{tr('rotate_image')}</span>
                 <div className="home-rotate-row">
-                  <IonFabButton
-                    size="small"
-                    className="home-rotate"
-                    title={tr('edit_90left')}
-                    aria-label={tr('edit_90left')}
-                    onClick={state.rotate90CCW}
-                  >
-                    <IonIcon icon={rotateLeftIcon} />
-                  </IonFabButton>
-                  <IonFabButton
-                    size="small"
-                    className="home-rotate"
-                    title={tr('edit_90right')}
-                    aria-label={tr('edit_90right')}
-                    onClick={state.rotate90CW}
-                  >
-                    <IonIcon icon={rotateRightIcon} />
-                  </IonFabButton>
+                  <RotateButton tooltipKey="edit_90left" icon={rotateLeftIcon} onClick={state.rotate90CCW} />
+                  <RotateButton tooltipKey="edit_90right" icon={rotateRightIcon} onClick={state.rotate90CW} />
                 </div>
               </div>
             )}

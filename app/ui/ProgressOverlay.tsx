@@ -1,28 +1,30 @@
-import { IonProgressBar } from '@ionic/react';
-import { useEffect } from 'react';
+import { IonProgressBar, type BackButtonEvent } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { useStateObject } from '../use_state_object';
 import type { IonicUiHost } from './ionic_ui_host';
 
-/** Above the router's and overlays' back handling, so the back key cannot close it or a page. */
+/** Above the router's, the pages' and overlays' back handling, so the back key closes nothing. */
 const backButtonPriority = 101;
 
-/** The modal progress overlay: a dim barrier a tap does not dismiss, an indeterminate bar. */
+/**
+ * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
+ * It fades in and out over 300 ms; while it is up the pages under it take no input.
+ */
 export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   useStateObject(ui);
   const up = ui.overlayUp;
+  // Visible while up and while fading out: the bar stays until the overlay is gone.
+  const [visible, setVisible] = useState(false);
+  if (up && !visible) setVisible(true);
 
   useEffect(() => {
     if (!up) return;
-    const swallowBack = (event: Event) =>
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        backButtonPriority,
-        () => {},
-      );
-    document.addEventListener('ionBackButton', swallowBack);
+    const swallowBackKey = (event: Event) => (event as BackButtonEvent).detail.register(backButtonPriority, () => {});
+    document.addEventListener('ionBackButton', swallowBackKey);
     const outlet = document.querySelector('ion-router-outlet');
     outlet?.setAttribute('inert', '');
     return () => {
-      document.removeEventListener('ionBackButton', swallowBack);
+      document.removeEventListener('ionBackButton', swallowBackKey);
       outlet?.removeAttribute('inert');
     };
   }, [up]);
@@ -30,12 +32,13 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   return (
     <div
       className={`progress-overlay${up ? ' progress-overlay-up' : ''}`}
-      role="progressbar"
-      aria-busy={up}
       aria-hidden={!up}
       data-testid="progress-overlay"
+      onTransitionEnd={(event) => {
+        if (!up && event.target === event.currentTarget) setVisible(false);
+      }}
     >
-      {up && <IonProgressBar type="indeterminate" />}
+      {visible && <IonProgressBar type="indeterminate" />}
     </div>
   );
 }

@@ -1,7 +1,5 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { logoAndroid } from 'ionicons/icons';
-import { TovMsgType } from '../TovCom/tov_snackbar';
+import { errorText, log } from '../../platform';
+import { msgTypeColour } from '../TovCom/tov_snackbar';
 import { tr } from '../i18n/localized_texts';
 import { StateObject } from '../state_object';
 import type { MessageBarRequest, PageName, UiHost } from '../ui_host';
@@ -12,6 +10,8 @@ export interface PageRouter {
   goBack(): void;
 }
 
+type ShownBar = Awaited<ReturnType<typeof import('./message_bar').presentMessageBar>>;
+
 /**
  * The UI host over Ionic: pages through the router, the progress overlay as app-level state that
  * the <ProgressOverlay> view renders, message bars as Ionic toasts.
@@ -19,22 +19,24 @@ export interface PageRouter {
 export class IonicUiHost extends StateObject implements UiHost {
   private router?: PageRouter;
   private readonly openings = new Map<PageName, number>();
-  private currentBar?: HTMLIonToastElement;
+  /** Bars are put up one after the other, each replacing the one on screen. */
+  private bars: Promise<void> = Promise.resolve();
+  private currentBar?: ShownBar;
   overlayUp = false;
 
   attachRouter(router: PageRouter): void {
     this.router = router;
   }
 
-  /** Changes at each opening of the page, so the view of every opening is a fresh one. */
-  openingOf(name: PageName): number {
-    return this.openings.get(name) ?? 0;
-  }
-
+  /**
+   * Each opening of a named page goes to a path of its own ("/settings/1", "/settings/2", ...).
+   * Ionic's outlet keeps a left page and shows that same instance again for the same path, but
+   * drops a page of a parameterised route once it is left, so every opening is a fresh page.
+   */
   openPage(name: PageName): void {
-    this.openings.set(name, this.openingOf(name) + 1);
-    this.redraw();
-    this.requireRouter().push(name);
+    const opening = (this.openings.get(name) ?? 0) + 1;
+    this.openings.set(name, opening);
+    this.requireRouter().push(`${name}/${opening}`);
   }
 
   closeTopMost(): void {
@@ -52,24 +54,21 @@ export class IonicUiHost extends StateObject implements UiHost {
   }
 
   showMessageBar({ message, type, dure }: MessageBarRequest): void {
-    defineToast();
-    const kind = type === TovMsgType.Error ? 'error' : 'success';
-    // A new bar replaces the one on screen, as Android's snackbars do.
-    const previous = this.currentBar;
-    void toastController
-      .create({
-        message,
-        duration: dure * 1000,
-        position: 'bottom',
-        icon: logoAndroid,
-        cssClass: ['tov-snackbar', `tov-snackbar-${kind}`],
-        buttons: [{ text: tr('close'), role: 'cancel' }],
+    const view = {
+      message,
+      iconColour: msgTypeColour[type],
+      durationMs: dure * 1000,
+      closeLabel: tr('close'),
+    };
+    // The newest outcome is what the user needs, as with Android's snackbars: a new bar replaces
+    // the one on screen rather than waiting behind it. The toast code loads on the first bar.
+    this.bars = this.bars
+      .then(async () => {
+        const { presentMessageBar } = await import('./message_bar');
+        await this.currentBar?.dismiss();
+        this.currentBar = await presentMessageBar(view);
       })
-      .then(async (bar) => {
-        this.currentBar = bar;
-        await previous?.dismiss();
-        await bar.present();
-      });
+      .catch((error: unknown) => log(`The message bar "${message}" could not be shown: ${errorText(error)}`));
   }
 
   private requireRouter(): PageRouter {

@@ -1,4 +1,5 @@
 import type { AdapterFactories } from '../install';
+import { installCapacitorShell } from '../app_shell/capacitor';
 import { webAssets } from '../assets/web';
 import { imageWorker } from '../codec/client';
 import { deviceConsole } from '../console/device';
@@ -18,4 +19,5 @@ export const adapters: AdapterFactories = {
   files: () => capacitorFiles,
   socket: () => installCapacitorSocket(),
   packageInfo: () => capacitorPackageInfo,
+  shell: () => installCapacitorShell(),
 };

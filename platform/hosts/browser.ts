@@ -1,4 +1,5 @@
 import type { AdapterFactories } from '../install';
+import { browserShell } from '../app_shell/browser';
 import { webAssets } from '../assets/web';
 import { imageWorker } from '../codec/client';
 import { deviceConsole } from '../console/device';
@@ -18,4 +19,5 @@ export const adapters: AdapterFactories = {
   files: () => opfsFiles,
   socket: () => bridgeTcpClient(),
   packageInfo: () => buildPackageInfo,
+  shell: () => browserShell,
 };

@@ -1,0 +1,62 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { logoAndroid } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { texts, tr } from '../i18n/localized_texts';
+import { useDarkScheme } from '../ui/colour_scheme';
+import { useStateObject } from '../use_state_object';
+import { AppInfoPage } from './AppInfoPage';
+import './AppInfoView.css';
+
+/** The information page: the app's name and version, once the platform has answered. */
+export function AppInfoView() {
+  const [state] = useState(() => new AppInfoPage());
+  useStateObject(state);
+  // The page is drawn afresh when it opens and when the theme or the locale changes.
+  const dark = useDarkScheme();
+  const textsVersion = useStateObject(texts);
+  useEffect(() => state.draw(), [state, dark, textsVersion]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{tr('app_info')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="app-info-body">
+          {state.answered ? (
+            <IonList className="app-info-list" lines="full">
+              {state.itemTitles.map((title, i) => (
+                <IonItem key={title} button detail={false}>
+                  <IonIcon slot="start" icon={logoAndroid} aria-hidden="true" />
+                  <IonLabel>
+                    <h2>{tr(title)}</h2>
+                    <p>{state.itemSubTitles[i]}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          ) : (
+            <p className="app-info-loading">Loading...</p>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,63 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectOnlyPage, homeTitle } from './shell_support';
+
+/** The camera handler's platform-error path: a refused camera gives an 8-second error bar. */
+async function refuseCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    // A bar's display time starts once it is fully on screen.
+    document.addEventListener('ionToastDidPresent', () => ((window as unknown as { barUp: boolean }).barUp = true));
+  });
+}
+
+const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
+
+async function showErrorBar(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectOnlyPage(page, homeTitle);
+  await page.getByRole('button', { name: 'Take a photo' }).click();
+  await expect(bar(page)).toBeVisible();
+  await expect(bar(page)).toContainText('PlatformError(CAMERA_DENIED');
+  await page.waitForFunction(() => (window as unknown as { barUp?: boolean }).barUp);
+}
+
+test.beforeEach(({ page }) => refuseCamera(page));
+
+test('a message bar shows the icon of its kind, white text on translucent black, and a close action', async ({ page }) => {
+  await showErrorBar(page);
+  const style = (selector: string, property: string) =>
+    bar(page).evaluate((toast, [s, p]) => getComputedStyle(toast.shadowRoot!.querySelector(s!)!).getPropertyValue(p!), [selector, property]);
+  expect(await style('.toast-icon', 'color')).toBe('rgb(255, 82, 82)');
+  expect(await style('.toast-message', 'color')).toBe('rgb(255, 255, 255)');
+  expect(await style('.toast-wrapper', 'background-color')).toBe('rgba(0, 0, 0, 0.7)');
+  expect(await style('.toast-wrapper', 'border-radius')).toBe('10px 10px 0px 0px');
+  const gap = await bar(page).evaluate((toast) => {
+    const icon = toast.shadowRoot!.querySelector('.toast-icon')!.getBoundingClientRect();
+    const text = toast.shadowRoot!.querySelector('.toast-content')!.getBoundingClientRect();
+    return text.left - icon.right;
+  });
+  expect(gap).toBeGreaterThanOrEqual(20);
+  // The floating buttons rise above the bar, so they can still be reached.
+  const barTop = (await bar(page).locator('.toast-wrapper').boundingBox())!.y;
+  const camera = (await page.getByRole('button', { name: 'Take a photo' }).boundingBox())!;
+  await expect.poll(async () => (await page.getByRole('button', { name: 'Take a photo' }).boundingBox())!.y + camera.height).toBeLessThanOrEqual(barTop);
+
+  await bar(page).getByRole('button', { name: 'Close' }).click();
+  await expect(bar(page)).toBeHidden();
+});
+
+test('an error bar goes by itself after its 8 seconds', async ({ page }) => {
+  await page.clock.install();
+  await showErrorBar(page);
+  await page.clock.fastForward(7000);
+  await expect(bar(page)).toBeVisible();
+  await page.clock.fastForward(1500);
+  await expect(bar(page)).toBeHidden();
+});
+
+test('a second bar replaces the one on screen', async ({ page }) => {
+  await showErrorBar(page);
+  await page.getByRole('button', { name: 'Take a photo' }).click();
+  await expect(bar(page)).toHaveCount(1);
+  await expect(bar(page)).toBeVisible();
+});
