@@ -8,23 +8,29 @@ export interface TcpPeer {
   close(): Promise<void>;
 }
 
-/** The app's settings accept ports 45000 to 65535 only, so the peer listens in that range. */
+/** The app's settings accept ports 45000 to 65535 only, so test peers listen in that range. */
 const portRange = { min: 45000, max: 65535 };
 
-async function listenInRange(server: Server): Promise<number> {
+/** Calls `listen` with random ports of the settings' range until one is free. */
+export async function inSettingsRange<T>(listen: (port: number) => Promise<T>): Promise<T> {
   for (;;) {
     const port = portRange.min + Math.floor(Math.random() * (portRange.max - portRange.min + 1));
-    const bound = await new Promise<boolean>((resolve, reject) => {
-      const onError = (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error));
-      server.once('error', onError);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', onError);
-        resolve(true);
-      });
-    });
-    if (bound) return (server.address() as AddressInfo).port;
+    try {
+      return await listen(port);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
   }
 }
+
+const listenOn = (server: Server, port: number) =>
+  new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 
 /** A server on 127.0.0.1 that hands each accepted connection to `onConnection`. */
 export async function startTcpPeer(onConnection: (socket: Socket) => void = () => {}): Promise<TcpPeer> {
@@ -37,7 +43,7 @@ export async function startTcpPeer(onConnection: (socket: Socket) => void = () =
     socket.on('error', () => {});
     onConnection(socket);
   });
-  const port = await listenInRange(server);
+  const port = await inSettingsRange((candidate) => listenOn(server, candidate));
   return {
     port,
     get accepted() {

@@ -6,7 +6,7 @@ import { SocketEventRelay } from './relay';
 import type { SocketConnection, TcpClient } from './Socket';
 
 /** Writes go out in pieces of this size, so the host relays while the rest is still arriving. */
-const writeChunkBytes = 256 * 1024;
+const writeChunkBytes = 64 * 1024;
 
 export class BridgeUnavailableError extends Error {
   override readonly name = 'BridgeUnavailableError';

@@ -1,0 +1,179 @@
+// Tap to last byte for an 8 MB picture: the app's transfer client in headless Chromium, through
+// the desktop host's bridge, against a raw node:net write of the same bytes. Goal: within 1.2x.
+// Also printed: Chromium's own WebSocket sending the same bytes to a bare server, the least that
+// any path out of a browser page costs, so the share of the bridge itself shows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { chromium, devices } from '@playwright/test';
+import { build } from 'vite';
+import { WebSocketServer } from 'ws';
+import { startHost } from '../../host/server';
+import { inSettingsRange } from '../../test/tcp_peer';
+import { chromiumPath } from '../built_app';
+
+const pictureBytes = 8 * 1024 * 1024;
+const warmUps = 2;
+const runs = 9;
+const goal = 1.2;
+
+const now = () => performance.timeOrigin + performance.now();
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** A PC stand-in that notes when the last byte of each frame arrives, then closes. */
+async function startTimingReceiver() {
+  let arrived: (at: number) => void = () => {};
+  const server = createServer((socket: Socket) => {
+    let count = 0;
+    let expected = Infinity;
+    let header = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      if (header.length < 4) {
+        header = Buffer.concat([header, chunk.subarray(0, 4 - header.length)]);
+        if (header.length === 4) expected = 4 + header.readUIntBE(1, 3);
+      }
+      count += chunk.length;
+      if (count >= expected) {
+        arrived(now());
+        socket.end();
+      }
+    });
+    socket.on('error', () => {});
+  });
+  // The app's settings take a port from 45000 up only.
+  await inSettingsRange(
+    (port) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => resolve());
+      }),
+  );
+  return {
+    port: (server.address() as AddressInfo).port,
+    nextArrival: () => new Promise<number>((resolve) => (arrived = resolve)),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The same frame written straight with node:net, from the connect to the last byte received. */
+async function rawWrite(receiver: Awaited<ReturnType<typeof startTimingReceiver>>, frame: Buffer): Promise<number> {
+  const arrival = receiver.nextArrival();
+  const start = now();
+  const socket = connect(receiver.port, '127.0.0.1', () => socket.write(frame));
+  const end = await arrival;
+  socket.destroy();
+  return end - start;
+}
+
+/** A bare page and WebSocket server: Chromium's send of the bytes alone, start to last byte. */
+async function startBareWebSocket() {
+  let arrived: (at: number) => void = () => {};
+  const server = createHttpServer((_request, response) => response.end('<!doctype html><title>bare</title>'));
+  const sockets = new WebSocketServer({ server, maxPayload: pictureBytes });
+  sockets.on('connection', (ws) => {
+    let count = 0;
+    ws.on('message', (data: Buffer) => {
+      count += data.length;
+      if (count < pictureBytes) return;
+      count = 0;
+      arrived(now());
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    nextArrival: () => new Promise<number>((resolve) => (arrived = resolve)),
+    close: () => {
+      for (const client of sockets.clients) client.terminate();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'brinto-transfer-bench-'));
+await build({
+  root: fileURLToPath(new URL('./transfer_page', import.meta.url)),
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+});
+const host = await startHost({ root: outDir, port: 0, log: () => {} });
+const receiver = await startTimingReceiver();
+const bare = await startBareWebSocket();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
+  await page.goto(`${host.url}?port=${receiver.port}&bytes=${pictureBytes}`);
+
+  // The page's clock against ours, from the middle of one round trip.
+  const before = now();
+  const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
+  const offset = pageNow - (before + now()) / 2;
+
+  const frame = Buffer.alloc(4 + pictureBytes);
+  frame.writeUIntBE(pictureBytes, 1, 3);
+  for (let i = 0; i < pictureBytes; i++) frame[4 + i] = (i * 31) & 0xff;
+
+  const barePage = await (await browser.newContext()).newPage();
+  await barePage.goto(bare.url);
+  await barePage.evaluate(
+    (bytes) =>
+      new Promise((resolve) => {
+        const scope = window as unknown as { ws: WebSocket; picture: Uint8Array };
+        scope.picture = new Uint8Array(bytes).map((_, i) => (i * 31) & 0xff);
+        scope.ws = new WebSocket(location.href.replace('http', 'ws'));
+        scope.ws.onopen = resolve;
+      }),
+    pictureBytes,
+  );
+  const bareClock = await barePage.evaluate(() => performance.timeOrigin + performance.now());
+  const bareOffset = bareClock - now();
+
+  const bridged: number[] = [];
+  const raw: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < warmUps + runs; i += 1) {
+    const arrival = receiver.nextArrival();
+    await page.tap('#send');
+    const end = await Promise.race([arrival, page.waitForFunction(() => 'failed' in window).then(() => NaN)]);
+    const marks = await page.evaluate(() => {
+      const { tappedAt, failed } = window as unknown as { tappedAt: number; failed?: string };
+      return { tappedAt, failed };
+    });
+    if (marks.failed !== undefined) throw new Error(`The send failed: ${marks.failed}`);
+    const rawMs = await rawWrite(receiver, frame);
+    const bareArrival = bare.nextArrival();
+    const bareStart = await barePage.evaluate(() => {
+      const { ws, picture } = window as unknown as { ws: WebSocket; picture: Uint8Array };
+      const start = performance.timeOrigin + performance.now();
+      for (let offset = 0; offset < picture.length; offset += 64 * 1024) ws.send(picture.subarray(offset, offset + 64 * 1024));
+      return start;
+    });
+    const bareEnd = await bareArrival;
+    if (i < warmUps) continue;
+    bridged.push(end - (marks.tappedAt - offset));
+    raw.push(rawMs);
+    floor.push(bareEnd - (bareStart - bareOffset));
+  }
+
+  const bridgedMs = median(bridged);
+  const rawMs = median(raw);
+  const floorMs = median(floor);
+  const ratio = bridgedMs / rawMs;
+  console.log(`8 MB picture, median of ${runs}:`);
+  console.log(`  raw node:net write, connect to last byte:          ${rawMs.toFixed(1)} ms`);
+  console.log(`  app in Chromium via the bridge, tap to last byte:  ${bridgedMs.toFixed(1)} ms`);
+  console.log(`  Chromium WebSocket alone, first send to last byte: ${floorMs.toFixed(1)} ms`);
+  console.log(`  ratio to the raw write ${ratio.toFixed(2)}x (goal within ${goal}x): ${ratio <= goal ? 'met' : 'not met'}`);
+  console.log(`  ratio to Chromium's own WebSocket ${(bridgedMs / floorMs).toFixed(2)}x`);
+} finally {
+  await browser.close();
+  await receiver.close();
+  await bare.close();
+  await host.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
