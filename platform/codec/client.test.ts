@@ -2,12 +2,12 @@ import { expose } from 'comlink';
 import { MessageChannel } from 'node:worker_threads';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharpJpeg, testCard } from '../../test/codec_fixtures';
-import { useNodeWasm } from '../../test/codec_wasm';
+import { loadWasmFromDisk } from '../../test/codec_wasm';
 import { CodecClient, type WorkerLike } from './client';
 import { CodecError } from './CodecError';
 import { exposedApi } from './worker/exposed';
 
-beforeAll(useNodeWasm);
+beforeAll(loadWasmFromDisk);
 
 /** A worker stand-in: the worker's side is served on the other end of a message channel. */
 class ChannelWorker extends EventTarget implements WorkerLike {

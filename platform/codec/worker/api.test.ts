@@ -13,13 +13,13 @@ import {
   withExifSegment,
   type Pixels,
 } from '../../../test/codec_fixtures';
-import { useNodeWasm } from '../../../test/codec_wasm';
+import { loadWasmFromDisk } from '../../../test/codec_wasm';
 import { CodecError } from '../CodecError';
 import { recompress, reencode, turn } from './api';
 import { takeOrientation } from './formats/jpeg/exif';
 import { readJpegHeader } from './formats/jpeg/segments';
 
-beforeAll(useNodeWasm);
+beforeAll(loadWasmFromDisk);
 
 const block = 8;
 /** Colours of the blocks, read at their centres, in reading order. */

@@ -4,11 +4,11 @@ import { encode as encodePng } from 'fast-png';
 import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cardColours, colourDistance, pixelAt, testCard, type Pixels } from '../../../test/codec_fixtures';
-import { useNodeWasm } from '../../../test/codec_wasm';
+import { loadWasmFromDisk } from '../../../test/codec_wasm';
 import { CodecError } from '../CodecError';
 import { decodePicture, formats } from './decode';
 
-beforeAll(useNodeWasm);
+beforeAll(loadWasmFromDisk);
 
 const block = 4;
 const card = testCard(block);

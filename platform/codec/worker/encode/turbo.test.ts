@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useNodeWasm } from '../../../../test/codec_wasm';
+import { loadWasmFromDisk } from '../../../../test/codec_wasm';
 import { bytesPerSample, encodeWithTurbo } from './turbo';
 
-beforeAll(useNodeWasm);
+beforeAll(loadWasmFromDisk);
 
 describe('libjpeg-turbo output room', () => {
   it.each([
