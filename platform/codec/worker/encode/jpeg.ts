@@ -20,7 +20,8 @@ async function encodePixels(picture: Picture, { quality, subsampling }: JpegOpti
     const encoded = await encodeWithTurbo(picture, quality, subsampling);
     if (encoded !== null) return encoded;
   } catch {
-    // The output overflowed its buffer (the instance is replaced); jpeg-js has no such bound.
+    // libjpeg-turbo failed (mostly an output that overflowed its buffer; the trapped instance is
+    // replaced) or could not be loaded: jpeg-js, slower, meets the same contract with no such limit.
   }
   try {
     return encodeWithJpegJs(picture, quality);

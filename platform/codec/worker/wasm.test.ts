@@ -1,0 +1,48 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadWasmFromDisk } from '../../../test/codec_wasm';
+import { setWasmSource, WasmInstance } from './wasm';
+
+/** The smallest valid WASM module: the magic number and version 1. */
+const emptyModule = new WebAssembly.Module(new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
+
+/** An Emscripten-like factory that instantiates through the hook it is given and numbers its instances. */
+function countingFactory() {
+  let made = 0;
+  const factory = (options: { instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object }) =>
+    new Promise<{ id: number }>((resolve) => {
+      options.instantiateWasm({}, () => resolve({ id: ++made }));
+    });
+  return { factory, made: () => made };
+}
+
+describe('WasmInstance', () => {
+  afterAll(loadWasmFromDisk);
+
+  it('makes one instance on first use and replaces it only after a trap', async () => {
+    let compiles = 0;
+    setWasmSource(async () => {
+      compiles++;
+      return emptyModule;
+    });
+    const { factory, made } = countingFactory();
+    const instance = new WasmInstance('libjpeg-turbo', factory);
+    expect(await instance.use(({ id }) => id)).toBe(1);
+    await expect(instance.use(() => { throw 1234; })).rejects.toBe(1234); // a C++ exception: instance kept
+    expect(await instance.use(({ id }) => id)).toBe(1);
+    await expect(instance.use(() => { throw new WebAssembly.RuntimeError('memory access out of bounds'); })).rejects.toThrow('out of bounds');
+    expect(await instance.use(({ id }) => id)).toBe(2);
+    expect([made(), compiles]).toEqual([2, 1]);
+  });
+
+  it('tries a failed load again on the next use', async () => {
+    let attempts = 0;
+    setWasmSource(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('offline');
+      return emptyModule;
+    });
+    const instance = new WasmInstance('webp-decoder', countingFactory().factory);
+    await expect(instance.use(({ id }) => id)).rejects.toThrow('offline');
+    expect(await instance.use(({ id }) => id)).toBe(1);
+  });
+});
