@@ -1,0 +1,139 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { closedPort, inSettingsRange } from '../test/tcp_peer';
+import { startReceiver, type RunningReceiver } from '../tools/receiver/receiver';
+import { chooseInGallery, keepObjectUrls, preview, twoColourJpeg } from './picture_support';
+import { chooseMenuEntry, consoleLines, expectOnlyPage, homeTitle } from './shell_support';
+
+const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
+const overlay = (page: Page) => page.getByTestId('progress-overlay');
+const iconColour = (page: Page) =>
+  bar(page).evaluate((toast) => getComputedStyle(toast.shadowRoot!.querySelector('.toast-icon')!).color);
+const red = 'rgb(255, 82, 82)';
+const green = 'rgb(178, 255, 89)';
+
+/** Enters the PC's address and port on the settings page's network tab, and leaves it. */
+async function configure(page: Page, ip: string, port: number): Promise<void> {
+  await chooseMenuEntry(page, 'Settings');
+  await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+  for (const [placeholder, text] of [
+    ['IP address', ip],
+    ['Port number', String(port)],
+  ] as const) {
+    const field = page.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
+    await field.fill(text);
+    await expect(field).toHaveValue(text);
+  }
+  await page.getByRole('button', { name: 'back' }).click();
+  await expectOnlyPage(page, homeTitle);
+}
+
+/** A picture in the preview: left half red, right half blue. */
+async function pickPicture(page: Page): Promise<void> {
+  await chooseInGallery(page, await twoColourJpeg('halves.jpg', 640, 480));
+  expect(await preview(page)).toMatchObject({ width: 640, height: 480 });
+}
+
+const send = (page: Page) => page.getByRole('button', { name: 'Send to PC' }).click();
+
+/** The colour name at a point given as fractions of a decoded picture's width and height. */
+async function colourAt(jpeg: Buffer, x: number, y: number): Promise<string> {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const at = (Math.floor(y * info.height) * info.width + Math.floor(x * info.width)) * info.channels;
+  const [r, g, b] = [data[at]!, data[at + 1]!, data[at + 2]!];
+  return r > 200 && g < 60 && b < 60 ? 'red' : b > 200 && r < 60 && g < 60 ? 'blue' : `rgb(${r}, ${g}, ${b})`;
+}
+
+let folder: string;
+let receiver: RunningReceiver;
+let received: string[];
+
+test.beforeEach(async ({ page }) => {
+  await keepObjectUrls(page);
+  folder = await mkdtemp(join(tmpdir(), 'brinto-received-'));
+  received = [];
+  receiver = await inSettingsRange((port) =>
+    startReceiver({ host: '127.0.0.1', port, folder, log: (line) => received.push(line) }),
+  );
+  await page.goto('/');
+});
+
+test.afterEach(async () => {
+  await receiver.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+test('a turned picture reaches the receiver as the preview\'s very bytes, upright, and "sent" follows its close', async ({ page }) => {
+  const lines = consoleLines(page);
+  await configure(page, '127.0.0.1', receiver.port);
+  await pickPicture(page);
+  await page.getByRole('button', { name: 'Rotate 90° right' }).click();
+  await expect.poll(async () => [(await preview(page)).width, (await preview(page)).height]).toEqual([480, 640]);
+  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
+  const shown = await preview(page);
+
+  await send(page);
+  await expect(bar(page)).toContainText('The picture was sent.');
+  // The receiver closes only once the file is written, and the bar comes after that close.
+  expect(received).toHaveLength(1);
+  expect(received[0]).toContain(`received a picture of ${shown.bytes.length} bytes`);
+  expect(await iconColour(page)).toBe(green);
+
+  const files = await readdir(folder);
+  expect(files).toHaveLength(1);
+  const saved = await readFile(join(folder, files[0]!));
+  expect(saved.equals(shown.bytes)).toBe(true);
+  expect(await sharp(saved).metadata()).toMatchObject({ width: 480, height: 640 });
+  // Turned right, the red left half is now on top.
+  expect([await colourAt(saved, 0.5, 0.25), await colourAt(saved, 0.5, 0.75)]).toEqual(['red', 'blue']);
+
+  expect(lines).toEqual(expect.arrayContaining(['データを送信します。', '送信に成功。', 'Server left.']));
+  expect(lines.indexOf('送信に成功。')).toBeLessThan(lines.indexOf('Server left.'));
+});
+
+test('with nothing listening at the PC\'s port the send fails with an error bar', async ({ page }) => {
+  const lines = consoleLines(page);
+  const port = await closedPort();
+  await configure(page, '127.0.0.1', port);
+  await pickPicture(page);
+
+  await send(page);
+  await expect(bar(page)).toContainText("The picture could not be sent. Check the PC's address and that Dorv is running.");
+  expect(await iconColour(page)).toBe(red);
+  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
+  expect(lines).toContain(`Socket error: connect ECONNREFUSED 127.0.0.1:${port}`);
+  expect(lines).toContain('送信に失敗。');
+});
+
+test('without a PC address the send says so, as an error', async ({ page }) => {
+  await pickPicture(page);
+
+  await send(page);
+  await expect(bar(page)).toContainText('No PC address is set. Enter it under Settings > Network.');
+  expect(await iconColour(page)).toBe(red);
+  expect(received).toEqual([]);
+});
+
+test('a tap on the barrier does not take the overlay down while the PC does not answer; the time-out does', async ({ page }) => {
+  // The bridge never answers the connect request, as a PC that does not answer.
+  await page.routeWebSocket(/\/bridge/, () => {});
+  await configure(page, '127.0.0.1', receiver.port);
+  await pickPicture(page);
+
+  await send(page);
+  const sentAt = Date.now();
+  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'false');
+  const box = (await overlay(page).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 4);
+  await page.waitForTimeout(1000);
+  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'false');
+  await expect(bar(page)).toBeHidden();
+
+  await expect(bar(page)).toContainText('The picture could not be sent.', { timeout: 15_000 });
+  expect(Date.now() - sentAt).toBeGreaterThanOrEqual(9_500);
+  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
+  expect(await iconColour(page)).toBe(red);
+});
