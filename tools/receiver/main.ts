@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { portRange } from '../../app/tov_send_info';
 import { defaultReceiverPort, startReceiver } from './receiver';
 
 const { values } = parseArgs({
@@ -21,6 +22,9 @@ const folder = resolve(values.folder);
 try {
   const receiver = await startReceiver({ host: values.host, port, folder, log: console.log });
   console.log(`The test receiver listens on ${values.host}:${receiver.port}; pictures are saved in ${folder}`);
+  if (receiver.port < portRange.min || receiver.port > portRange.max) {
+    console.log(`Note: Brinto's settings take ports from ${portRange.min} to ${portRange.max} only`);
+  }
   if (values.host === '0.0.0.0') printAddresses(receiver.port);
 } catch (error) {
   console.error(`The test receiver could not listen on ${values.host}:${port}: ${(error as Error).message}`);
