@@ -1,19 +1,176 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRange,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillLeave,
+  type BackButtonEvent,
+} from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import { useEffect, useId, useState } from 'react';
+import { formatReal } from '../format';
 import { tr } from '../i18n/localized_texts';
 import type { UiHost } from '../ui_host';
+import { useStateObject } from '../use_state_object';
+import { FilteredField } from './FilteredField';
+import { MySettingsPageState } from './MySettingsPageState';
+import './MySettings.css';
 
-export function MySettings(_props: { ui: UiHost }) {
+/**
+ * Above the router's own back (0) and the app's root handler (1); menus (99) and overlays (100),
+ * such as the open drop-down, close first.
+ */
+const backKeyPriority = 10;
+
+const tabs = ['image', 'network'] as const;
+type Tab = (typeof tabs)[number];
+
+/** The load step runs once, after the page's first frame has been drawn. */
+function useLoadAfterFirstFrame(state: MySettingsPageState): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.load());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+}
+
+/**
+ * Every way of leaving runs the one leaving sequence of the state, once: the title bar's arrow and
+ * the back key are handled here and close the page through the UI host; the browser's back has
+ * already closed it when the page hears of it.
+ */
+function useLeaving(state: MySettingsPageState): void {
+  useEffect(() => {
+    const onBackKey = (event: Event) => {
+      if (!state.left) (event as BackButtonEvent).detail.register(backKeyPriority, () => void state._backButtonPress());
+    };
+    document.addEventListener('ionBackButton', onBackKey);
+    return () => document.removeEventListener('ionBackButton', onBackKey);
+  }, [state]);
+  useIonViewWillLeave(() => void state._pageClosed(), [state]);
+}
+
+export function MySettings({ ui }: { ui: UiHost }) {
+  const [state] = useState(() => new MySettingsPageState(ui));
+  useStateObject(state);
+  useLoadAfterFirstFrame(state);
+  useLeaving(state);
+  useEffect(() => () => state.dispose(), [state]);
+  const ids = useId();
+  const contentId = (tab: Tab) => `${ids}-${tab}`;
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
+            <IonButton aria-label="back" onClick={() => void state._backButtonPress()}>
+              <IonIcon slot="icon-only" icon={arrowBackSharp} />
+            </IonButton>
           </IonButtons>
           <IonTitle>{tr('settings')}</IonTitle>
         </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            value={tabs[state.tabController.index]}
+            onIonChange={(event) => state.tabController.select(tabs.indexOf(event.detail.value as Tab))}
+          >
+            {tabs.map((tab) => (
+              <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>
+                <IonLabel>{tr(tab === 'image' ? 'tabs_image' : 'tabs_network')}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        <IonSegmentView className="settings-view">
+          <IonSegmentContent id={contentId('image')}>
+            <ImageTab state={state} />
+          </IonSegmentContent>
+          <IonSegmentContent id={contentId('network')}>
+            <NetworkTab state={state} />
+          </IonSegmentContent>
+        </IonSegmentView>
+      </IonContent>
     </IonPage>
+  );
+}
+
+/** The range has one knob, so its value is a number. */
+const knobValue = (event: { detail: { value: unknown } }): number => event.detail.value as number;
+
+function ImageTab({ state }: { state: MySettingsPageState }) {
+  return (
+    <div className="settings-column">
+      <h2 className="settings-heading">{tr('tabs_image_quality')}</h2>
+      <IonRange
+        aria-label={tr('tabs_image_quality')}
+        min={10}
+        max={100}
+        step={1}
+        pin
+        pinFormatter={formatReal}
+        value={state.quality}
+        onIonInput={(event) => state._changeSlider(knobValue(event))}
+        onIonKnobMoveStart={(event) => state._startSlider(knobValue(event))}
+        onIonKnobMoveEnd={(event) => state._endSlider(knobValue(event))}
+      />
+      <p className="settings-value" data-testid="quality-value">
+        {`${tr('tabs_image_value')} ${formatReal(state.quality)} %`}
+      </p>
+      <div className="settings-gap" />
+      <h2 className="settings-heading">{tr('tabs_image_size')}</h2>
+      <IonSelect
+        aria-label={tr('tabs_image_size')}
+        interface="popover"
+        value={state.resolutionIndex}
+        onIonChange={(event) => state._changeResolution(Number(event.detail.value))}
+      >
+        {state.resolutionItems.map((item) => (
+          <IonSelectOption key={item.value} value={item.value}>
+            {tr(item.label)}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
+
+function NetworkTab({ state }: { state: MySettingsPageState }) {
+  return (
+    <div className="settings-column">
+      <h2 className="settings-heading">{tr('tabs_network_dst')}</h2>
+      <p className="settings-label">{tr('tabs_network_port')}</p>
+      <FilteredField
+        text={state.portController?.text ?? ''}
+        allowed={/[0-9]/}
+        maxLength={5}
+        label="45000 - 65535 (default: 45773)"
+        placeholder={tr('tabs_network_port')}
+        onChange={state._portChanged}
+      />
+      <p className="settings-label">{tr('tabs_network_ip')}</p>
+      <FilteredField
+        text={state.ipController?.text ?? ''}
+        allowed={/[0-9 .]/}
+        maxLength={15}
+        label="ex: 192.168.1.1"
+        placeholder={tr('tabs_network_ip')}
+        onChange={state._ipChanged}
+      />
+    </div>
   );
 }

@@ -1,0 +1,298 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/** The app's console lines, as they come. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const settingsTitle = (page: Page) => page.locator('ion-title', { hasText: 'Settings' });
+const homeTitle = (page: Page) => page.getByText('Brinto for OCR de Dorv');
+const slider = (page: Page) => page.getByRole('slider');
+const qualityLine = (page: Page) => page.getByTestId('quality-value');
+const resolution = (page: Page) => page.locator('ion-select .select-text');
+const portField = (page: Page) => page.locator('ion-input', { hasText: '45000 - 65535' }).locator('input:not(.cloned-input)');
+const ipField = (page: Page) => page.locator('ion-input', { hasText: 'ex: 192.168.1.1' }).locator('input:not(.cloned-input)');
+const segmentValue = (page: Page) => page.locator('ion-segment').evaluate((segment: HTMLIonSegmentElement) => segment.value);
+
+async function start(page: Page): Promise<string[]> {
+  const lines = consoleLines(page);
+  await page.goto('/');
+  await expect(homeTitle(page)).toBeVisible();
+  return lines;
+}
+
+/** Opens the page from the home page's menu and waits for its load. */
+async function openSettings(page: Page, lines: string[]): Promise<void> {
+  const loads = lines.filter((line) => line.startsWith('getSendInfo(): ip[')).length;
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.locator('ion-popover').getByText('Settings').click();
+  await expect(settingsTitle(page)).toBeVisible();
+  // The home page is hidden once the page transition has ended.
+  await expect(homeTitle(page)).toBeHidden();
+  await expect.poll(() => lines.filter((line) => line.startsWith('getSendInfo(): ip[')).length).toBe(loads + 1);
+}
+
+const leaveBy = {
+  'the title-bar arrow': (page: Page) => page.getByRole('button', { name: 'back' }).click(),
+  'the back key': (page: Page) => page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton'))),
+  'the browser back': (page: Page) => page.goBack().then(() => undefined),
+};
+
+/** Waits for the home page and for the end of the leaving sequence's saves. */
+async function leftSettings(page: Page, lines: string[]): Promise<void> {
+  await expect(homeTitle(page)).toBeVisible();
+  await expect(settingsTitle(page)).toBeHidden();
+  await expect.poll(() => lines.some((line) => /^Saved (empty )?ip|^Kept the stored ip/.test(line))).toBe(true);
+}
+
+async function leave(page: Page, lines: string[], how: keyof typeof leaveBy = 'the title-bar arrow'): Promise<void> {
+  await leaveBy[how](page);
+  await leftSettings(page, lines);
+}
+
+/** A finger drag across the element, in steps, as a touch screen reports it. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, whileDown?: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i += 1) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await whileDown?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function swipe(page: Page, direction: 'left' | 'right') {
+  const box = (await page.locator('ion-segment-view').boundingBox())!;
+  const y = box.y + box.height - 120;
+  const [from, to] = direction === 'left' ? [0.8, 0.2] : [0.2, 0.8];
+  await touchDrag(page, { x: box.width * from, y }, { x: box.width * to, y });
+}
+
+/** Drags the slider's knob to a fraction of its track. */
+async function dragKnob(page: Page, fraction: number, whileDown?: () => Promise<void>) {
+  const knob = (await page.locator('ion-range .range-knob-handle').boundingBox())!;
+  const track = (await page.locator('ion-range').locator('.range-bar-container').boundingBox())!;
+  const y = knob.y + knob.height / 2;
+  await touchDrag(page, { x: knob.x + knob.width / 2, y }, { x: track.x + track.width * fraction, y }, whileDown);
+}
+
+const storedItem = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+async function typeInto(field: Locator, text: string) {
+  await field.click();
+  await field.press('End');
+  await field.pressSequentially(text);
+}
+
+test.describe('the settings page', () => {
+  test('opens on a fresh install on the image tab at 70 / 70.0 % / Medium, then 45773 and no IP', async ({ page }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    expect(await segmentValue(page)).toBe('image');
+    await expect(page.getByText('JPEG quality')).toBeInViewport();
+    await expect(slider(page)).toHaveAttribute('aria-valuenow', '70');
+    await expect(qualityLine(page)).toHaveText('Quality: 70.0 %');
+    await expect(resolution(page)).toHaveText('Medium (2048 × 1536)');
+
+    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await expect(page.getByText('Destination PC')).toBeInViewport();
+    await expect(portField(page)).toHaveValue('45773');
+    await expect(portField(page)).toHaveAttribute('inputmode', 'numeric');
+    await expect(portField(page)).toHaveAttribute('placeholder', 'Port number');
+    await expect(ipField(page)).toHaveValue('');
+    await expect(ipField(page)).toHaveAttribute('placeholder', 'IP address');
+  });
+
+  test('changes tabs by swiping, each swipe once', async ({ page }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await swipe(page, 'left');
+    await expect.poll(() => segmentValue(page)).toBe('network');
+    await expect(page.getByText('Destination PC')).toBeInViewport();
+    await swipe(page, 'right');
+    await expect.poll(() => segmentValue(page)).toBe('image');
+    await expect(page.getByText('JPEG quality')).toBeInViewport();
+    // The swipe reported a spurious first value; the tab bar must not have been left on it.
+    await page.waitForTimeout(500);
+    expect(await segmentValue(page)).toBe('image');
+  });
+
+  test('shows the quality as a real while the knob is dragged, and 100.0 at the right end', async ({ page }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await dragKnob(page, 1.1, async () => {
+      await expect(page.locator('ion-range .range-pin')).toHaveText('100.0');
+    });
+    await expect(qualityLine(page)).toHaveText('Quality: 100.0 %');
+    await dragKnob(page, 0.5);
+    await expect(qualityLine(page)).toHaveText(/^Quality: \d+\.0 %$/);
+  });
+
+  test('the port field refuses a letter and a sixth digit, and keeps the caret where it was', async ({ page }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    const port = portField(page);
+    await port.fill('');
+    await typeInto(port, '45a7.7-3');
+    await expect(port).toHaveValue('45773');
+    await typeInto(port, '9');
+    await expect(port).toHaveValue('45773');
+
+    await port.fill('4573');
+    await port.press('End');
+    await port.press('ArrowLeft');
+    await port.press('ArrowLeft');
+    await port.pressSequentially('x7');
+    await expect(port).toHaveValue('45773');
+    expect(await port.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(3);
+    // Each change of the text is logged whole, once; refused characters change nothing.
+    expect(lines.slice(-3)).toEqual(['45773', '4573', '45773']);
+  });
+
+  test('the IP field takes digits, blanks and dots up to 15 characters', async ({ page }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    const ip = ipField(page);
+    await typeInto(ip, '1a9,2.1-6 8');
+    await expect(ip).toHaveValue('192.16 8');
+    await ip.fill('');
+    await typeInto(ip, '255.255.255.255');
+    await expect(ip).toHaveValue('255.255.255.255');
+    await typeInto(ip, '1');
+    await expect(ip).toHaveValue('255.255.255.255');
+    expect(lines.at(-1)).toBe('255.255.255.255');
+  });
+
+  test('leaving with the port field emptied saves 45773 and logs null', async ({ page }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await portField(page).fill('');
+    await leave(page, lines);
+    expect(lines).toContain('Port: null');
+    expect(lines).toContain('Saved default port, null');
+    expect(await storedItem(page, 'net_port')).toBe('i:45773');
+  });
+
+  test('keeps the values across a restart of the app, and reopens on the image tab', async ({ page }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await dragKnob(page, 1.1);
+    await page.locator('ion-select').click();
+    await page.locator('ion-select-popover').getByText('Low (1280 × 960)').click();
+    await expect(resolution(page)).toHaveText('Low (1280 × 960)');
+    await swipe(page, 'left');
+    await expect.poll(() => segmentValue(page)).toBe('network');
+    await portField(page).fill('50000');
+    await ipField(page).fill('192.168.1.10');
+    lines.length = 0;
+    await leave(page, lines);
+    expect(lines.filter((line) => !line.startsWith('getSendInfo'))).toEqual([
+      'Quality: 100.0',
+      'Saved quality, 100.0',
+      'Resolution index: 2',
+      'Saved resolution index, 2',
+      'Port: 50000',
+      'IP: 192.168.1.10',
+      'Saved port, 50000',
+      'Saved ip, 192.168.1.10',
+    ]);
+
+    await page.reload();
+    await expect(homeTitle(page)).toBeVisible();
+    await openSettings(page, lines);
+    expect(await segmentValue(page)).toBe('image');
+    await expect(qualityLine(page)).toHaveText('Quality: 100.0 %');
+    await expect(slider(page)).toHaveAttribute('aria-valuenow', '100');
+    await expect(resolution(page)).toHaveText('Low (1280 × 960)');
+    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await expect(portField(page)).toHaveValue('50000');
+    await expect(ipField(page)).toHaveValue('192.168.1.10');
+  });
+
+  for (const how of Object.keys(leaveBy) as (keyof typeof leaveBy)[]) {
+    test(`leaving by ${how} closes the page and runs the leaving sequence once`, async ({ page }) => {
+      const lines = await start(page);
+      await openSettings(page, lines);
+      await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+      await leave(page, lines, how);
+      await page.waitForTimeout(500);
+      expect(lines.filter((line) => line.startsWith('Quality: '))).toHaveLength(1);
+      expect(lines.filter((line) => line.startsWith('Saved '))).toHaveLength(4);
+      // The back request closed this page only.
+      await expect(homeTitle(page)).toBeVisible();
+
+      await openSettings(page, lines);
+      expect(await segmentValue(page)).toBe('image');
+      await expect(page.getByText('JPEG quality')).toBeInViewport();
+    });
+  }
+
+  test('the browser forward button brings back a fresh page that leaves once more', async ({ page }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await leave(page, lines, 'the browser back');
+    await page.goForward();
+    await expect(settingsTitle(page)).toBeVisible();
+    await expect.poll(() => lines.filter((line) => line.startsWith('getSendInfo(): ip[')).length).toBe(2);
+    await leave(page, lines);
+    expect(lines.filter((line) => line.startsWith('Quality: '))).toHaveLength(2);
+  });
+
+  test('leaving before the load has run keeps the stored settings', async ({ page }) => {
+    // Holds the frame callbacks that the settings page's own code asks for, which is its load step
+    // (run after the first frame), while the rest of the app, Ionic included, runs as usual.
+    await page.addInitScript(() => {
+      const held: FrameRequestCallback[] = [];
+      const request = window.requestAnimationFrame.bind(window);
+      const control = window as unknown as { holdLoads: boolean; releaseLoads(): void };
+      control.holdLoads = false;
+      window.requestAnimationFrame = (callback) => {
+        const caller = new Error().stack?.split('\n')[2] ?? '';
+        if (!control.holdLoads || !caller.includes('/MySettings-')) return request(callback);
+        held.push(callback);
+        return 0;
+      };
+      control.releaseLoads = () => {
+        control.holdLoads = false;
+        for (const callback of held.splice(0)) request(callback);
+      };
+    });
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await portField(page).fill('50000');
+    await ipField(page).fill('10.0.0.5');
+    await leave(page, lines);
+    lines.length = 0;
+
+    await page.evaluate(() => ((window as unknown as { holdLoads: boolean }).holdLoads = true));
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.locator('ion-popover').getByText('Settings').click();
+    await expect(homeTitle(page)).toBeHidden();
+    await expect(qualityLine(page)).toHaveText('Quality: 70.0 %');
+    expect(lines.filter((line) => line.startsWith('getSendInfo'))).toEqual([]);
+    await leaveBy['the title-bar arrow'](page);
+    await page.evaluate(() => (window as unknown as { releaseLoads(): void }).releaseLoads());
+    await leftSettings(page, lines);
+    expect(lines.filter((line) => line.startsWith('Kept the stored '))).toHaveLength(4);
+    expect(lines.filter((line) => line.startsWith('Saved '))).toEqual([]);
+    // The held load ran after the saves, with nothing left to show.
+    await expect.poll(() => lines.at(-1)).toBe('getSendInfo(): ip[10.0.0.5]');
+    expect(await storedItem(page, 'net_port')).toBe('i:50000');
+    expect(await storedItem(page, 'net_ip')).toBe('s:10.0.0.5');
+
+    await openSettings(page, lines);
+    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await expect(portField(page)).toHaveValue('50000');
+    await expect(ipField(page)).toHaveValue('10.0.0.5');
+  });
+});
