@@ -132,6 +132,17 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
     expect(lines.some((line) => line.startsWith('Image size'))).toBe(false);
   });
 
+  it('gives sendError when the settings cannot be read, connecting to nothing', async () => {
+    const connect = vi.fn<TcpClient['connect']>();
+    ui = new FakeUiHost();
+    const failing = { get: async () => Promise.reject(new Error('storage gone')), set: async () => {}, remove: async () => {} };
+    lines = installTestAdapters({ prefs: failing, socket: { connect } });
+
+    expect(await socket().SendData(page(), picture(10))).toBe(SendStatus.sendError);
+    expect(lines).toEqual(['Socket error: storage gone']);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
   it('gives up after 10 s when the PC does not answer the connect', async () => {
     vi.useFakeTimers();
     const unanswered: TcpClient = {
