@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { chooseMenuEntry, consoleLines, expectOnlyPage, homeTitle, pageTitled } from './shell_support';
+import {
+  chooseMenuEntry,
+  consoleLines,
+  expectOnlyPage,
+  homeTitle,
+  pageTitled,
+} from './shell_support';
 
-test('the information page shows the two rows and logs its three lines in order', async ({ page }) => {
+test('the information page shows the two rows and logs its three lines in order', async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await page.goto('/');
   await expectOnlyPage(page, homeTitle);

@@ -1,14 +1,24 @@
 import { expect, test } from '@playwright/test';
 import { chooseInGallery, twoColourJpeg } from './picture_support';
-import { chooseMenuEntry, consoleLines, expectOnlyPage, homeTitle, pageTitled } from './shell_support';
+import {
+  chooseMenuEntry,
+  consoleLines,
+  expectOnlyPage,
+  homeTitle,
+  pageTitled,
+} from './shell_support';
 
-test('the first page shows its title, the welcome block, the two buttons and no sending block', async ({ page }) => {
+test('the first page shows its title, the welcome block, the two buttons and no sending block', async ({
+  page,
+}) => {
   await page.goto('/');
   await expectOnlyPage(page, homeTitle);
   const welcome = page.getByTestId('welcome');
   await expect(welcome).toBeVisible();
   await expect(welcome.locator('img')).toHaveJSProperty('complete', true);
-  expect(await welcome.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await welcome.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   // The hidden sending block is not there at all, so the layers are exactly the welcome block.
   await expect(page.getByTestId('sending')).toHaveCount(0);
   const layers = await page.locator('.home-layers').boundingBox();
@@ -22,7 +32,9 @@ test('the first page shows its title, the welcome block, the two buttons and no 
   await expect(page.getByRole('tooltip')).toHaveCount(0);
 });
 
-test('the settings entry logs "appSettings()" before its page opens; the information entry logs nothing', async ({ page }) => {
+test('the settings entry logs "appSettings()" before its page opens; the information entry logs nothing', async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await page.goto('/');
   await expectOnlyPage(page, homeTitle);
@@ -38,7 +50,9 @@ test('the settings entry logs "appSettings()" before its page opens; the informa
   await chooseMenuEntry(page, 'About this app');
   await expect(pageTitled(page, 'About this app').getByText('1.1.0')).toBeVisible();
   expect(lines.slice(beforeInfo)).not.toContain('appSettings()');
-  expect(lines.slice(beforeInfo).filter((line) => !line.startsWith('Failed to load resource'))[0]).toBe('PackageInfo has no error.');
+  expect(
+    lines.slice(beforeInfo).filter((line) => !line.startsWith('Failed to load resource'))[0],
+  ).toBe('PackageInfo has no error.');
 });
 
 test('dismissing the menu without choosing opens nothing', async ({ page }) => {
@@ -47,13 +61,18 @@ test('dismissing the menu without choosing opens nothing', async ({ page }) => {
   await expectOnlyPage(page, homeTitle);
   await page.getByRole('button', { name: 'More options' }).click();
   await expect(page.locator('ion-popover').getByText('Settings')).toBeVisible();
-  await page.locator('ion-popover').locator('ion-backdrop').click({ position: { x: 10, y: 600 } });
+  await page
+    .locator('ion-popover')
+    .locator('ion-backdrop')
+    .click({ position: { x: 10, y: 600 } });
   await expect(page.locator('ion-popover')).toBeHidden();
   await expectOnlyPage(page, homeTitle);
   expect(lines).not.toContain('appSettings()');
 });
 
-test('the rotate buttons show their tooltip on a long press, which does not turn the picture', async ({ page }) => {
+test('the rotate buttons show their tooltip on a long press, which does not turn the picture', async ({
+  page,
+}) => {
   await page.goto('/');
   await chooseInGallery(page, await twoColourJpeg('tooltip.jpg', 400, 300));
   await expect(page.getByTestId('sending')).toBeVisible();

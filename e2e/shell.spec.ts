@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseMenuEntry, consoleLines, expectOnlyPage, homeTitle, pageTitled } from './shell_support';
+import {
+  chooseMenuEntry,
+  consoleLines,
+  expectOnlyPage,
+  homeTitle,
+  pageTitled,
+} from './shell_support';
 
 test.describe('texts follow the device language', () => {
   for (const [locale, table, welcome, settings, info, camera] of [
@@ -30,10 +36,13 @@ test.describe('texts follow the device language', () => {
   }
 });
 
-test('a change of the device language while a page is open loads the new table and redraws it', async ({ page }) => {
+test('a change of the device language while a page is open loads the new table and redraws it', async ({
+  page,
+}) => {
   const tables: string[] = [];
   page.on('response', (response) => {
-    if (response.url().includes('/i18n/')) tables.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    if (response.url().includes('/i18n/'))
+      tables.push(`${response.status()} ${new URL(response.url()).pathname}`);
   });
   await page.goto('/');
   await chooseMenuEntry(page, 'About this app');
@@ -51,7 +60,9 @@ test('a change of the device language while a page is open loads the new table a
   await expect(page.getByTestId('welcome')).toContainText('書類を撮影するか');
 });
 
-test('the dark colour scheme switches the theme of an open page without closing it', async ({ page }) => {
+test('the dark colour scheme switches the theme of an open page without closing it', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');
   await chooseMenuEntry(page, 'About this app');
@@ -60,9 +71,14 @@ test('the dark colour scheme switches the theme of an open page without closing 
   await info.evaluate((element) => element.setAttribute('data-mark', 'before'));
   const toolbar = info.locator('ion-toolbar');
   const background = () =>
-    toolbar.evaluate((element) => getComputedStyle(element.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+    toolbar.evaluate(
+      (element) =>
+        getComputedStyle(element.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+    );
   const light = await background();
-  expect(await toolbar.evaluate((element) => getComputedStyle(element).transitionDuration)).toContain('0.2s');
+  expect(
+    await toolbar.evaluate((element) => getComputedStyle(element).transitionDuration),
+  ).toContain('0.2s');
 
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(background).not.toBe(light);
@@ -75,9 +91,16 @@ test('the dark colour scheme switches the theme of an open page without closing 
 
 /** The three ways back to the home page. */
 const backs: [string, (page: Page, title: string) => Promise<void>][] = [
-  ['the title bar arrow', (page, title) => pageTitled(page, title).locator('ion-buttons[slot="start"] > *').first().click()],
+  [
+    'the title bar arrow',
+    (page, title) =>
+      pageTitled(page, title).locator('ion-buttons[slot="start"] > *').first().click(),
+  ],
   ['the browser back', async (page) => void (await page.goBack())],
-  ['the back key', (page) => page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton')))],
+  [
+    'the back key',
+    (page) => page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton'))),
+  ],
 ];
 
 test.describe('the menu opens a fresh page each time, and back returns home', () => {
@@ -95,7 +118,10 @@ test.describe('the menu opens a fresh page each time, and back returns home', ()
           await expect(opened.getByText(ready)).toBeVisible();
           // Nothing of the previous opening is left: its page was a different one.
           await expect(opened).not.toHaveAttribute('data-mark');
-          await opened.evaluate((element, mark) => element.setAttribute('data-mark', mark), opening);
+          await opened.evaluate(
+            (element, mark) => element.setAttribute('data-mark', mark),
+            opening,
+          );
           await back(page, title);
           await expectOnlyPage(page, homeTitle);
           await expect(page.getByTestId('welcome')).toBeVisible();
@@ -114,7 +140,9 @@ test('the back key on the first page leaves it in place', async ({ page }) => {
   await expectOnlyPage(page, 'About this app');
 });
 
-test('an adapter that fails to install is logged, and the home page still comes up', async ({ page }) => {
+test('an adapter that fails to install is logged, and the home page still comes up', async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await page.addInitScript(() => {
     Object.defineProperty(window, 'localStorage', {
@@ -126,10 +154,14 @@ test('an adapter that fails to install is logged, and the home page still comes 
   await page.goto('/');
   await expect(page.getByTestId('welcome')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Take a photo' })).toBeVisible();
-  expect(lines.filter((line) => line.startsWith('Failed to install the prefs adapter: '))).toHaveLength(1);
+  expect(
+    lines.filter((line) => line.startsWith('Failed to install the prefs adapter: ')),
+  ).toHaveLength(1);
 });
 
-test('a text table that is not valid JSON shows the keys, and the app still works', async ({ page }) => {
+test('a text table that is not valid JSON shows the keys, and the app still works', async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await page.route('**/lib/i18n/en_US.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"welcome-text": "Take a photo",' }),
@@ -137,7 +169,9 @@ test('a text table that is not valid JSON shows the keys, and the app still work
   await page.goto('/');
   await expect(page.getByTestId('welcome')).toHaveText('welcome-text');
   await expect(page.getByRole('button', { name: 'take_picture' })).toBeVisible();
-  expect(lines.some((line) => line.startsWith('Text table lib/i18n/en_US.json is not valid JSON: '))).toBe(true);
+  expect(
+    lines.some((line) => line.startsWith('Text table lib/i18n/en_US.json is not valid JSON: ')),
+  ).toBe(true);
 
   await chooseMenuEntry(page, 'app_info', 'menu_more');
   const info = pageTitled(page, 'app_info');

@@ -4,9 +4,13 @@ import { expectOnlyPage, homeTitle } from './shell_support';
 /** The camera handler's platform-error path: a refused camera gives an 8-second error bar. */
 async function refuseCamera(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     // A bar's display time starts once it is fully on screen.
-    document.addEventListener('ionToastDidPresent', () => ((window as unknown as { barUp: boolean }).barUp = true));
+    document.addEventListener(
+      'ionToastDidPresent',
+      () => ((window as unknown as { barUp: boolean }).barUp = true),
+    );
   });
 }
 
@@ -23,10 +27,16 @@ async function showErrorBar(page: Page): Promise<void> {
 
 test.beforeEach(({ page }) => refuseCamera(page));
 
-test('a message bar shows the icon of its kind, white text on translucent black, and a close action', async ({ page }) => {
+test('a message bar shows the icon of its kind, white text on translucent black, and a close action', async ({
+  page,
+}) => {
   await showErrorBar(page);
   const style = (selector: string, property: string) =>
-    bar(page).evaluate((toast, [s, p]) => getComputedStyle(toast.shadowRoot!.querySelector(s!)!).getPropertyValue(p!), [selector, property]);
+    bar(page).evaluate(
+      (toast, [s, p]) =>
+        getComputedStyle(toast.shadowRoot!.querySelector(s!)!).getPropertyValue(p!),
+      [selector, property],
+    );
   expect(await style('.toast-icon', 'color')).toBe('rgb(255, 82, 82)');
   expect(await style('.toast-message', 'color')).toBe('rgb(255, 255, 255)');
   expect(await style('.toast-wrapper', 'background-color')).toBe('rgba(0, 0, 0, 0.7)');
@@ -40,7 +50,12 @@ test('a message bar shows the icon of its kind, white text on translucent black,
   // The floating buttons rise above the bar, so they can still be reached.
   const barTop = (await bar(page).locator('.toast-wrapper').boundingBox())!.y;
   const camera = (await page.getByRole('button', { name: 'Take a photo' }).boundingBox())!;
-  await expect.poll(async () => (await page.getByRole('button', { name: 'Take a photo' }).boundingBox())!.y + camera.height).toBeLessThanOrEqual(barTop);
+  await expect
+    .poll(
+      async () =>
+        (await page.getByRole('button', { name: 'Take a photo' }).boundingBox())!.y + camera.height,
+    )
+    .toBeLessThanOrEqual(barTop);
 
   await bar(page).getByRole('button', { name: 'Close' }).click();
   await expect(bar(page)).toBeHidden();

@@ -23,7 +23,11 @@ export async function expectOnlyPage(page: Page, title: string): Promise<void> {
 export const homeTitle = 'Brinto for OCR de Dorv';
 
 /** Opens an entry of the home page's overflow menu by its label. */
-export async function chooseMenuEntry(page: Page, label: string, menuLabel = 'More options'): Promise<void> {
+export async function chooseMenuEntry(
+  page: Page,
+  label: string,
+  menuLabel = 'More options',
+): Promise<void> {
   await pageTitled(page, homeTitle).getByRole('button', { name: menuLabel }).click();
   await page.locator('ion-popover').getByText(label, { exact: true }).click();
 }

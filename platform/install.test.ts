@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adapter, AdapterMissingError, uninstallAdapters, type PreferencesStore, type Recompressor } from './index';
+import {
+  adapter,
+  AdapterMissingError,
+  uninstallAdapters,
+  type PreferencesStore,
+  type Recompressor,
+} from './index';
 import { installAdapters } from './install';
 import { PlatformError } from './errors';
 
@@ -13,31 +19,46 @@ describe('installAdapters', () => {
   });
 
   it.each([
-    ['throws', () => { throw new PlatformError('UNAVAILABLE', 'no camera'); }, 'PlatformError(UNAVAILABLE, no camera)'],
-    ['rejects', () => Promise.reject(new Error('SecurityError: storage is disabled')), 'SecurityError: storage is disabled'],
-  ])('an adapter whose factory %s is logged with its name and error; the others are installed', async (_how, failing, text) => {
-    const lines: string[] = [];
-    const order: string[] = [];
-    await installAdapters({
-      console: () => ({ log: (line: string) => lines.push(line) }),
-      recompressor: () => (order.push('recompressor'), recompressor),
-      picker: failing as never,
-      prefs: async () => (order.push('prefs'), prefs),
-    });
-    expect(lines).toEqual([`Failed to install the picker adapter: ${text}`]);
-    expect(order).toEqual(['recompressor', 'prefs']);
-    expect(adapter('recompressor')).toBe(recompressor);
-    expect(adapter('prefs')).toBe(prefs);
-    expect(() => adapter('picker')).toThrow(AdapterMissingError);
-  });
+    [
+      'throws',
+      () => {
+        throw new PlatformError('UNAVAILABLE', 'no camera');
+      },
+      'PlatformError(UNAVAILABLE, no camera)',
+    ],
+    [
+      'rejects',
+      () => Promise.reject(new Error('SecurityError: storage is disabled')),
+      'SecurityError: storage is disabled',
+    ],
+  ])(
+    'an adapter whose factory %s is logged with its name and error; the others are installed',
+    async (_how, failing, text) => {
+      const lines: string[] = [];
+      const order: string[] = [];
+      await installAdapters({
+        console: () => ({ log: (line: string) => lines.push(line) }),
+        recompressor: () => (order.push('recompressor'), recompressor),
+        picker: failing as never,
+        prefs: async () => (order.push('prefs'), prefs),
+      });
+      expect(lines).toEqual([`Failed to install the picker adapter: ${text}`]);
+      expect(order).toEqual(['recompressor', 'prefs']);
+      expect(adapter('recompressor')).toBe(recompressor);
+      expect(adapter('prefs')).toBe(prefs);
+      expect(() => adapter('picker')).toThrow(AdapterMissingError);
+    },
+  );
 
   it('installs one after the other in the start-up order, whatever order the host lists them in', async () => {
     const order: string[] = [];
-    const slow = <T>(name: string, value: T) => async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      order.push(name);
-      return value;
-    };
+    const slow =
+      <T>(name: string, value: T) =>
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        order.push(name);
+        return value;
+      };
     await installAdapters({
       prefs: slow('prefs', prefs),
       picker: slow('picker', {} as never),

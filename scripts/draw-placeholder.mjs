@@ -20,4 +20,6 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" vi
   </g>
 </svg>`;
 
-await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile('assets/NoImage.png');
+await sharp(Buffer.from(svg))
+  .png({ compressionLevel: 9, palette: true })
+  .toFile('assets/NoImage.png');

@@ -59,7 +59,10 @@ const shots: Shot[] = [
       await page.getByRole('button', { name: 'Choose from gallery' }).click();
       await (await chooser).setFiles(await documentPhoto());
       await page.getByTestId('sending').waitFor();
-      await page.waitForFunction(() => (document.querySelector('[data-testid="preview"]') as HTMLImageElement | null)?.complete);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="preview"]') as HTMLImageElement | null)?.complete,
+      );
     },
   },
   { name: 'menu-en', locale: 'en-US', colorScheme: 'light', act: openMenu },
@@ -71,7 +74,9 @@ const shots: Shot[] = [
       await openMenu(page);
       await page.locator('ion-popover ion-item').nth(1).click();
       await page.getByText('1.1.0').waitFor();
-      await page.waitForFunction(() => document.querySelectorAll('div.ion-page:not(.ion-page-hidden)').length === 1);
+      await page.waitForFunction(
+        () => document.querySelectorAll('div.ion-page:not(.ion-page-hidden)').length === 1,
+      );
     },
   },
   { name: 'home-dark', locale: 'en-US', colorScheme: 'dark' },
@@ -88,7 +93,9 @@ const shots: Shot[] = [
       await page.getByRole('button', { name: 'Take a photo' }).click();
       await page.locator('ion-toast').getByRole('button', { name: 'Close' }).waitFor();
       // Once the bar is up, the floating buttons rise above it.
-      await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--message-bar-height') !== '');
+      await page.waitForFunction(
+        () => document.documentElement.style.getPropertyValue('--message-bar-height') !== '',
+      );
     },
   },
 ];
@@ -98,7 +105,11 @@ const app = await serveFreshBuild();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   for (const shot of shots) {
-    const context = await browser.newContext({ ...phone, locale: shot.locale, colorScheme: shot.colorScheme });
+    const context = await browser.newContext({
+      ...phone,
+      locale: shot.locale,
+      colorScheme: shot.colorScheme,
+    });
     const page = await context.newPage();
     if (shot.init) await page.addInitScript(shot.init);
     await page.goto(app.url);

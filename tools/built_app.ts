@@ -25,9 +25,13 @@ export interface BuiltApp {
 /** Builds the app into a temporary folder and serves it with the desktop host on a free port. */
 export async function serveFreshBuild(): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'brinto-build-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('The build failed');
   const host = await startHost({ root: outDir, port: 0 });
   return {

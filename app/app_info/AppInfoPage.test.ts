@@ -3,7 +3,12 @@ import { PlatformError, type PackageInfo, type PackageInfoSource } from '../../p
 import { installTestAdapters } from '../../test/fakes';
 import { AppInfoPage } from './AppInfoPage';
 
-const info: PackageInfo = { appName: 'Brinto', packageName: 'jp.tov.brinto', version: '9.9.9', buildNumber: '7' };
+const info: PackageInfo = {
+  appName: 'Brinto',
+  packageName: 'jp.tov.brinto',
+  version: '9.9.9',
+  buildNumber: '7',
+};
 
 /** A package information source whose answers the test gives, one query at a time. */
 function controlledSource() {
@@ -41,7 +46,11 @@ describe('AppInfoPage', () => {
     expect(page.itemSubTitles).toEqual(['Brinto for OCR de Dorv', '1.1.0']);
     query(0).resolve(info);
     await settle();
-    expect(lines).toEqual(['PackageInfo has no error.', 'Successed to get a packageInfo.', 'PackageInfo has no error.']);
+    expect(lines).toEqual([
+      'PackageInfo has no error.',
+      'Successed to get a packageInfo.',
+      'PackageInfo has no error.',
+    ]);
     expect(page.answered).toBe(true);
     expect(page.packageInfo).toBe(info);
     // Whatever version the platform reports, the row shows the fixed one.
@@ -73,7 +82,11 @@ describe('AppInfoPage', () => {
     expect(page.answered).toBe(true);
     expect(page.packageInfo).toBe(info);
     // The failure is logged, but the query ends with the earlier answer.
-    expect(lines.slice(3)).toEqual(['PackageInfo has no error.', '_getPackageInfo error: gone', 'PackageInfo has no error.']);
+    expect(lines.slice(3)).toEqual([
+      'PackageInfo has no error.',
+      '_getPackageInfo error: gone',
+      'PackageInfo has no error.',
+    ]);
   });
 
   it('only the newest query is followed: an overtaken one neither logs its state nor redraws', async () => {

@@ -65,14 +65,22 @@ describe('loading a locale', () => {
   });
 
   it('reads directory/locale.json, dropping a trailing slash, and logs the load', async () => {
-    const { texts, assets } = await loaded({ 'lib/i18n/ja_JP.json': '{"settings":"設定"}' }, 'ja_JP', ['lib/i18n/']);
+    const { texts, assets } = await loaded(
+      { 'lib/i18n/ja_JP.json': '{"settings":"設定"}' },
+      'ja_JP',
+      ['lib/i18n/'],
+    );
     expect(assets.reads).toEqual(['lib/i18n/ja_JP.json']);
     expect(texts.lookup('settings')).toBe('設定');
     expect(lines).toEqual(['Loaded the text table lib/i18n/ja_JP.json']);
   });
 
   it.each([
-    ['not valid JSON', '{"settings": "Settings",', 'Text table lib/i18n/en_US.json is not valid JSON: '],
+    [
+      'not valid JSON',
+      '{"settings": "Settings",',
+      'Text table lib/i18n/en_US.json is not valid JSON: ',
+    ],
     ['a list', '["settings"]', 'Text table lib/i18n/en_US.json is not a JSON object'],
     ['a string', '"settings"', 'Text table lib/i18n/en_US.json is not a JSON object'],
     ['null', 'null', 'Text table lib/i18n/en_US.json is not a JSON object'],
@@ -85,12 +93,17 @@ describe('loading a locale', () => {
   it('a missing table file is logged and leaves the keys showing', async () => {
     const { texts } = await loaded({});
     expect(texts.lookup('close')).toBe('close');
-    expect(lines).toEqual(['Failed to load the text table lib/i18n/en_US.json: Asset lib/i18n/en_US.json: HTTP 404']);
+    expect(lines).toEqual([
+      'Failed to load the text table lib/i18n/en_US.json: Asset lib/i18n/en_US.json: HTTP 404',
+    ]);
   });
 
   it('a key in a later directory replaces the earlier one and is logged as a duplicate', async () => {
     const { texts } = await loaded(
-      { 'a/en_US.json': '{"close":"Close","settings":"Settings"}', 'b/en_US.json': '{"close":"Dismiss"}' },
+      {
+        'a/en_US.json': '{"close":"Close","settings":"Settings"}',
+        'b/en_US.json': '{"close":"Dismiss"}',
+      },
       'en_US',
       ['a', 'b'],
     );

@@ -23,7 +23,9 @@ function preloadLaterParts(): void {
 /** Hands the router to the UI host and handles the back key; it must sit inside the router. */
 function RouterBridge({ ui }: { ui: IonicUiHost }) {
   const router = useIonRouter();
-  useEffect(() => ui.attachRouter({ push: (path) => router.push(path), goBack: () => router.goBack() }));
+  useEffect(() =>
+    ui.attachRouter({ push: (path) => router.push(path), goBack: () => router.goBack() }),
+  );
   useBackKeyLeavesAtRoot();
   return null;
 }
@@ -66,8 +68,22 @@ export function MyApp() {
           <Route path="/" element={<MyHomePage title="Brinto for OCR de Dorv" ui={ui} />} />
           {/* The named pages; each opening has a path of its own (see IonicUiHost.openPage). */}
           <Route path="/home/:opening" element={<MyHomePage title="Brinto" ui={ui} />} />
-          <Route path="/settings/:opening" element={<Lazy><MySettings ui={ui} /></Lazy>} />
-          <Route path="/appInfo/:opening" element={<Lazy><AppInfoView /></Lazy>} />
+          <Route
+            path="/settings/:opening"
+            element={
+              <Lazy>
+                <MySettings ui={ui} />
+              </Lazy>
+            }
+          />
+          <Route
+            path="/appInfo/:opening"
+            element={
+              <Lazy>
+                <AppInfoView />
+              </Lazy>
+            }
+          />
         </IonRouterOutlet>
       </IonReactRouter>
       <ProgressOverlay ui={ui} />

@@ -13,12 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  ellipsisVertical,
-  informationCircleOutline,
-  send,
-  settingsOutline,
-} from 'ionicons/icons';
+import { ellipsisVertical, informationCircleOutline, send, settingsOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { adapter } from '../../platform';
 import { tr } from '../i18n/localized_texts';
@@ -37,15 +32,31 @@ interface Props {
 /** A URL for the preview bytes, released when the bytes change. */
 function usePreviewUrl(bytes: Uint8Array | undefined): string | undefined {
   const url = useMemo(
-    () => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })) : undefined),
+    () =>
+      bytes
+        ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }))
+        : undefined,
     [bytes],
   );
-  useEffect(() => () => { if (url) URL.revokeObjectURL(url); }, [url]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   return url;
 }
 
 /** A small round rotate button, its localized tooltip shown on a long press. */
-function RotateButton({ tooltipKey, icon, onClick }: { tooltipKey: string; icon: string; onClick: () => void }) {
+function RotateButton({
+  tooltipKey,
+  icon,
+  onClick,
+}: {
+  tooltipKey: string;
+  icon: string;
+  onClick: () => void;
+}) {
   const tooltip = tr(tooltipKey);
   return (
     <LongPressTooltip text={tooltip}>
@@ -101,13 +112,19 @@ export function MyHomePage({ title, ui }: Props) {
             {state.welcomeVisible && (
               <div className="home-welcome" data-testid="welcome">
                 {!state.imageBytes && (
-                  <img className="home-picture" src={adapter('assets').url('assets/NoImage.png')} alt="" />
+                  <img
+                    className="home-picture"
+                    src={adapter('assets').url('assets/NoImage.png')}
+                    alt=""
+                  />
                 )}
                 <p className="home-welcome-text">{tr('welcome-text')}</p>
               </div>
             )}
             <div className="home-preview">
-              {previewUrl && <img className="home-picture" src={previewUrl} alt="" data-testid="preview" />}
+              {previewUrl && (
+                <img className="home-picture" src={previewUrl} alt="" data-testid="preview" />
+              )}
             </div>
             {state.sendingVisible && (
               <div className="home-sending" data-testid="sending">
@@ -117,8 +134,16 @@ export function MyHomePage({ title, ui }: Props) {
                 </IonButton>
                 <span className="home-rotate-label">{tr('rotate_image')}</span>
                 <div className="home-rotate-row">
-                  <RotateButton tooltipKey="edit_90left" icon={rotateLeftIcon} onClick={state.rotate90CCW} />
-                  <RotateButton tooltipKey="edit_90right" icon={rotateRightIcon} onClick={state.rotate90CW} />
+                  <RotateButton
+                    tooltipKey="edit_90left"
+                    icon={rotateLeftIcon}
+                    onClick={state.rotate90CCW}
+                  />
+                  <RotateButton
+                    tooltipKey="edit_90right"
+                    icon={rotateRightIcon}
+                    onClick={state.rotate90CW}
+                  />
                 </div>
               </div>
             )}

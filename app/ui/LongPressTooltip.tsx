@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import './LongPressTooltip.css';
 
 const longPressMs = 500;
@@ -82,7 +89,10 @@ export function LongPressTooltip({ text, children }: Props) {
       onContextMenu={(event) => event.preventDefault()}
     >
       {children}
-      <span role="tooltip" className={`long-press-tooltip${shown ? ' long-press-tooltip-shown' : ''}`}>
+      <span
+        role="tooltip"
+        className={`long-press-tooltip${shown ? ' long-press-tooltip-shown' : ''}`}
+      >
         {text}
       </span>
     </span>

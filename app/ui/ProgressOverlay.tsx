@@ -19,7 +19,8 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
 
   useEffect(() => {
     if (!up) return;
-    const swallowBackKey = (event: Event) => (event as BackButtonEvent).detail.register(backButtonPriority, () => {});
+    const swallowBackKey = (event: Event) =>
+      (event as BackButtonEvent).detail.register(backButtonPriority, () => {});
     document.addEventListener('ionBackButton', swallowBackKey);
     const outlet = document.querySelector('ion-router-outlet');
     outlet?.setAttribute('inert', '');

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
 let darkQuery: MediaQueryList | undefined;
-const dark = (): MediaQueryList => (darkQuery ??= window.matchMedia('(prefers-color-scheme: dark)'));
+const dark = (): MediaQueryList =>
+  (darkQuery ??= window.matchMedia('(prefers-color-scheme: dark)'));
 
 function subscribe(listener: () => void): () => void {
   dark().addEventListener('change', listener);

@@ -7,7 +7,10 @@ let routed: string[];
 beforeEach(() => {
   ui = new IonicUiHost();
   routed = [];
-  ui.attachRouter({ push: (path) => routed.push(`push ${path}`), goBack: () => routed.push('back') });
+  ui.attachRouter({
+    push: (path) => routed.push(`push ${path}`),
+    goBack: () => routed.push('back'),
+  });
 });
 
 describe('IonicUiHost', () => {

@@ -68,7 +68,9 @@ export class IonicUiHost extends StateObject implements UiHost {
         await this.currentBar?.dismiss();
         this.currentBar = await presentMessageBar(view);
       })
-      .catch((error: unknown) => log(`The message bar "${message}" could not be shown: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        log(`The message bar "${message}" could not be shown: ${errorText(error)}`),
+      );
   }
 
   private requireRouter(): PageRouter {

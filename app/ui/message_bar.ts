@@ -14,7 +14,12 @@ export interface MessageBarView {
 const heightProperty = '--message-bar-height';
 
 /** Puts up one message bar as an Ionic toast; resolves once it is on screen. */
-export async function presentMessageBar({ message, iconColour, durationMs, closeLabel }: MessageBarView) {
+export async function presentMessageBar({
+  message,
+  iconColour,
+  durationMs,
+  closeLabel,
+}: MessageBarView) {
   defineToast();
   const bar = await toastController.create({
     message,

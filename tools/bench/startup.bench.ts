@@ -32,7 +32,8 @@ interface Run {
 
 const isScript = (request: Request) => /\.m?js$/.test(new URL(request.url()).pathname);
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const app = await serveFreshBuild();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -52,14 +53,19 @@ try {
     const marks = await page.evaluate(() => ({
       origin: performance.timeOrigin,
       shown: (window as unknown as { firstPageShownAt: number }).firstPageShownAt,
-      dcl: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd,
+      dcl: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
     }));
     const scripts = [];
     for (const request of requests) {
       if (request.timing().startTime > marks.origin + marks.shown) continue;
       const body = (await request.response())?.body();
       if (body === undefined) continue;
-      scripts.push({ url: new URL(request.url()).pathname, raw: (await body).length, gzip: gzipSync(await body, { level: 9 }).length });
+      scripts.push({
+        url: new URL(request.url()).pathname,
+        raw: (await body).length,
+        gzip: gzipSync(await body, { level: 9 }).length,
+      });
     }
     results.push({ shownMs: marks.shown, domContentLoadedMs: marks.dcl, scripts });
     await context.close();
@@ -72,7 +78,9 @@ try {
   for (const s of [...first.scripts].sort((a, b) => b.gzip - a.gzip).slice(0, 10)) {
     console.log(`  ${kb(s.gzip).padStart(7)} KB gzip  ${s.url}`);
   }
-  console.log(`  total ${kb(raw)} KB, ${kb(gzip)} KB gzip (level 9): ${(gzip / 1024 / budgetKb).toFixed(2)} of the ${budgetKb} KB budget`);
+  console.log(
+    `  total ${kb(raw)} KB, ${kb(gzip)} KB gzip (level 9): ${(gzip / 1024 / budgetKb).toFixed(2)} of the ${budgetKb} KB budget`,
+  );
   const shown = results.map((r) => r.shownMs);
   const dcl = results.map((r) => r.domContentLoadedMs);
   console.log(
