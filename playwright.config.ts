@@ -1,17 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-
-/** Debian's Chromium from PATH; Playwright's own browser downloads are not used. */
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium is not on PATH: install it (Debian: apt-get install chromium)');
-}
+import { chromiumPath } from './tools/built_app';
 
 // One port per run, inherited by the workers, so that runs side by side do not collide.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
