@@ -295,4 +295,28 @@ test.describe('the settings page', () => {
     await expect(portField(page)).toHaveValue('50000');
     await expect(ipField(page)).toHaveValue('10.0.0.5');
   });
+
+  test('without a usable storage the app starts, logs why, and the page opens and leaves cleanly', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+    });
+    const lines = consoleLines(page);
+    await page.goto('/');
+    await expect(homeTitle(page)).toBeVisible();
+    expect(lines).toContain(
+      'Failed to install the prefs adapter: PlatformError(PREFS_UNAVAILABLE, The preferences storage cannot be used: ' +
+        'Access is denied for this document.)',
+    );
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.locator('ion-popover').getByText('Settings').click();
+    await expect(homeTitle(page)).toBeHidden();
+    await expect.poll(() => lines).toContain('Failed to load the settings: The prefs adapter is not installed');
+    await expect(qualityLine(page)).toHaveText('Quality: 70.0 %');
+    await leave(page, lines);
+    expect(lines.filter((line) => line.startsWith('Kept the stored '))).toHaveLength(4);
+  });
 });
