@@ -1,5 +1,6 @@
-import { IonInput, type InputCustomEvent, type InputInputEventDetail } from '@ionic/react';
+import type { InputCustomEvent, InputInputEventDetail } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { IonInput } from '../ui/lazy_controls';
 import { filterText } from './text_filter';
 
 interface Props {

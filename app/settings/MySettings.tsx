@@ -6,13 +6,6 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
   useIonViewWillLeave,
@@ -22,6 +15,15 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { formatReal } from '../format';
 import { tr } from '../i18n/localized_texts';
+import {
+  IonRange,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonSelect,
+  IonSelectOption,
+} from '../ui/lazy_controls';
 import type { UiHost } from '../ui_host';
 import { useStateObject } from '../use_state_object';
 import { FilteredField } from './FilteredField';
