@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chooseInGallery, twoColourJpeg } from './picture_support';
+import { chooseMenuEntry, expectOnlyPage, homeTitle } from './shell_support';
+
+const overlay = (page: Page) => page.getByTestId('progress-overlay');
+
+/** A send that waits for a PC that never answers keeps the progress overlay up. */
+async function holdOverlayUp(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/bridge/, () => {});
+  await page.goto('/');
+  await chooseMenuEntry(page, 'Settings');
+  await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+  const ip = page.locator('input[placeholder="IP address"]:not(.cloned-input)');
+  await ip.fill('127.0.0.1');
+  await expect(ip).toHaveValue('127.0.0.1');
+  await page.getByRole('button', { name: 'back' }).click();
+  await expectOnlyPage(page, homeTitle);
+  await chooseInGallery(page, await twoColourJpeg('overlay.jpg', 320, 240));
+  await page.getByRole('button', { name: 'Send to PC' }).click();
+  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'false');
+}
+
+test('while the progress overlay is up, the back key and the page under it do nothing', async ({
+  page,
+}) => {
+  await holdOverlayUp(page);
+  expect(
+    await overlay(page).evaluate((element) => getComputedStyle(element).transitionDuration),
+  ).toBe('0.3s');
+  await expect(overlay(page).locator('ion-progress-bar')).toHaveJSProperty('type', 'indeterminate');
+  // The pages under it take neither taps nor focus.
+  expect(
+    await page.locator('ion-router-outlet').evaluate((outlet) => (outlet as HTMLElement).inert),
+  ).toBe(true);
+
+  await page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton')));
+  await page.waitForTimeout(500);
+  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'false');
+  await expectOnlyPage(page, homeTitle);
+
+  // Once the send has failed, the overlay is gone and the back key reaches the pages again.
+  await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true', { timeout: 15_000 });
+  await expect(overlay(page).locator('ion-progress-bar')).toHaveCount(0);
+  expect(
+    await page.locator('ion-router-outlet').evaluate((outlet) => (outlet as HTMLElement).inert),
+  ).toBe(false);
+  await chooseMenuEntry(page, 'About this app');
+  await expectOnlyPage(page, 'About this app');
+  await page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton')));
+  await expectOnlyPage(page, homeTitle);
+});
