@@ -189,6 +189,8 @@ test.describe('the settings page', () => {
     await page.locator('ion-select').click();
     await page.locator('ion-select-popover').getByText('Low (1280 × 960)').click();
     await expect(resolution(page)).toHaveText('Low (1280 × 960)');
+    // The swipe must reach the page, not the drop-down's closing popover.
+    await expect(page.locator('ion-select-popover')).toBeHidden();
     await swipe(page, 'left');
     await expect.poll(() => segmentValue(page)).toBe('network');
     await portField(page).fill('50000');
