@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { hashedAssetsDir } from './build_layout';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -39,6 +40,7 @@ export default defineConfig({
   build: {
     outDir: process.env.BRINTO_OUT_DIR ?? 'dist',
     target: 'es2022',
+    assetsDir: hashedAssetsDir,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: {
@@ -46,7 +48,9 @@ export default defineConfig({
         // proxyCustomElement() calls carry no pure annotation, and wraps a few components with
         // unannotated factory calls. Both only matter when the component is used, so the
         // modules of unused components are dropped.
-        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false },
+        ],
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },

@@ -3,6 +3,7 @@ import { bridgeUrl, HostAccess } from './access';
 import { attachBridge } from './bridge';
 import { findStaticFile } from './static_files';
 import { securityHeaders } from './security';
+import { hashedAssetsDir } from '../build_layout';
 
 export interface HostOptions {
   /** The built app. */
@@ -23,7 +24,11 @@ export interface RunningHost {
 export const hostAddress = '127.0.0.1';
 
 /** Serves the built app with the security headers, and the TCP bridge its pages send through. */
-export async function startHost({ root, port, log = console.log }: HostOptions): Promise<RunningHost> {
+export async function startHost({
+  root,
+  port,
+  log = console.log,
+}: HostOptions): Promise<RunningHost> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -32,7 +37,9 @@ export async function startHost({ root, port, log = console.log }: HostOptions):
   const address = server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
   const access = new HostAccess(boundPort);
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => serve(root, access, request, response));
+  server.on('request', (request: IncomingMessage, response: ServerResponse) =>
+    serve(root, access, request, response),
+  );
   const bridge = attachBridge(server, access, log);
   return {
     server,
@@ -46,13 +53,21 @@ export async function startHost({ root, port, log = console.log }: HostOptions):
   };
 }
 
-function serve(root: string, access: HostAccess, request: IncomingMessage, response: ServerResponse): void {
+function serve(
+  root: string,
+  access: HostAccess,
+  request: IncomingMessage,
+  response: ServerResponse,
+): void {
   const host = access.hostOf(request);
   if (host === undefined) {
-    response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Open Brinto at 127.0.0.1 or localhost');
+    response
+      .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
+      .end('Open Brinto at 127.0.0.1 or localhost');
     return;
   }
-  for (const [name, value] of Object.entries(securityHeaders(bridgeUrl(host)))) response.setHeader(name, value);
+  for (const [name, value] of Object.entries(securityHeaders(bridgeUrl(host))))
+    response.setHeader(name, value);
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -64,10 +79,14 @@ function serve(root: string, access: HostAccess, request: IncomingMessage, respo
         response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
         return;
       }
-      const body = file.contentType.startsWith('text/html') ? access.withKey(file.body.toString('utf8')) : file.body;
+      const body = file.contentType.startsWith('text/html')
+        ? access.withKey(file.body.toString('utf8'))
+        : file.body;
       response.writeHead(200, {
         'Content-Type': file.contentType,
-        'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-store',
+        'Cache-Control': path.startsWith(`/${hashedAssetsDir}/`)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-store',
       });
       response.end(request.method === 'HEAD' ? undefined : body);
     },
