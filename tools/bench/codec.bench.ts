@@ -10,9 +10,9 @@ import { quarterTurn } from '../../platform/codec/worker/orient';
 const runs = 7;
 const goal = 1.5;
 
-/** A photo-like picture: a shared test photo scaled up, with sensor-like noise, stored sideways with orientation 6. */
+/** A photo-like picture: a test photo scaled up, with sensor-like noise, stored sideways with orientation 6. */
 async function phonePhoto(): Promise<Uint8Array> {
-  const source = new URL('../../../shared/fixtures/exif-orientation/Landscape_1.jpg', import.meta.url);
+  const source = new URL('./fixtures/photo.jpg', import.meta.url);
   const { data, info } = await sharp(source.pathname).resize(3264, 2448, { fit: 'cover' }).raw().toBuffer({ resolveWithObject: true });
   let seed = 1;
   for (let i = 0; i < data.length; i++) {

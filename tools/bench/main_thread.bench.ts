@@ -31,10 +31,7 @@ interface LongestTask {
 
 /** A photo-like picture of the High size: a real photo scaled up, not flat colour or noise. */
 async function photoFixture(folder: string): Promise<string> {
-  const photo = new URL(
-    '../../../shared/fixtures/exif-orientation/Landscape_1.jpg',
-    import.meta.url,
-  );
+  const photo = new URL('./fixtures/photo.jpg', import.meta.url);
   const bytes = await sharp(photo.pathname).resize(width, height).jpeg({ quality: 92 }).toBuffer();
   const path = join(folder, 'photo.jpg');
   writeFileSync(path, bytes);
