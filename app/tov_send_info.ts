@@ -34,6 +34,21 @@ export class TovImageResolution {
   ) {}
 }
 
+/** The largest picture of each resolution level: 4:3, the width the longer side. */
+const maxSizes: Record<ImageResolution, readonly [width: number, height: number]> = {
+  [ImageResolution.High]: [3264, 2448],
+  [ImageResolution.Medium]: [2048, 1536],
+  [ImageResolution.Low]: [1280, 960],
+};
+
+/** The largest picture size of a resolution level, by its index (0 to 2). */
+export function getImageMaxSize(resolutionIndex: number): TovImageResolution {
+  const size: readonly [number, number] | undefined = maxSizes[resolutionIndex as ImageResolution];
+  if (size === undefined)
+    throw new RangeError(`No resolution level has the index ${resolutionIndex}`);
+  return new TovImageResolution(size[0], size[1]);
+}
+
 export const portRange = { min: 45000, max: 65535 } as const;
 export const qualityRange = { min: 10.0, max: 100.0 } as const;
 

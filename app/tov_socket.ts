@@ -1,9 +1,8 @@
 import { adapter, errorText, log, type SocketConnection } from '../platform';
 import { tr } from './i18n/localized_texts';
-import { getImageMaxSize } from './main/image_acquisition';
 import { getSendInfo } from './send_info_loader';
 import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
-import { ImageResolution, SendStatus, type TovSendInfo } from './tov_send_info';
+import { ImageResolution, SendStatus, getImageMaxSize, type TovSendInfo } from './tov_send_info';
 import type { PageContext } from './ui_host';
 
 export const connectTimeoutMs = 10_000;

@@ -1,9 +1,9 @@
 import { adapter, log, type PictureInfo, type Picker } from '../../platform';
 import { StateObject } from '../state_object';
-import { TovImageResolution, TovSendInfo } from '../tov_send_info';
+import { TovImageResolution, TovSendInfo, getImageMaxSize } from '../tov_send_info';
 import { TovSocket } from '../tov_socket';
 import type { PageContext, UiHost } from '../ui_host';
-import { getImageFromCamera, getImageFromGallery, getImageMaxSize } from './image_acquisition';
+import { getImageFromCamera, getImageFromGallery } from './image_acquisition';
 import { rotate90CCW, rotate90CW } from './image_rotation';
 import { sendData } from './send_action';
 

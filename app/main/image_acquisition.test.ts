@@ -6,7 +6,7 @@ import { FakeCodec, FakeFiles, FakePicker, fileText, pictureFile } from '../../t
 import { prefKeys, TovSharedPref } from '../TovCom/TovSharedPref';
 import { TovMsgType } from '../TovCom/tov_snackbar';
 import { ImageResolution } from '../tov_send_info';
-import { getImageMaxSize } from './image_acquisition';
+import { getImageMaxSize } from '../tov_send_info';
 import { MyHomePageState } from './MyHomePageState';
 
 let lines: string[];

@@ -9,23 +9,8 @@ import {
 import { tr } from '../i18n/localized_texts';
 import { getSendInfo } from '../send_info_loader';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
-import { ImageResolution, TovImageResolution, TovSendInfo, defaultQuality } from '../tov_send_info';
+import { ImageResolution, TovSendInfo, defaultQuality, getImageMaxSize } from '../tov_send_info';
 import type { MyHomePageState } from './MyHomePageState';
-
-/** The largest picture of each resolution level: 4:3, the width the longer side. */
-const maxSizes: Record<ImageResolution, readonly [width: number, height: number]> = {
-  [ImageResolution.High]: [3264, 2448],
-  [ImageResolution.Medium]: [2048, 1536],
-  [ImageResolution.Low]: [1280, 960],
-};
-
-/** The largest picture size of a resolution level, by its index (0 to 2). */
-export function getImageMaxSize(resolutionIndex: number): TovImageResolution {
-  const size: readonly [number, number] | undefined = maxSizes[resolutionIndex as ImageResolution];
-  if (size === undefined)
-    throw new RangeError(`No resolution level has the index ${resolutionIndex}`);
-  return new TovImageResolution(size[0], size[1]);
-}
 
 /** The settings of one pick, read afresh: without a PC address, always quality 70 at the Medium size. */
 async function pickSettings(): Promise<TovSendInfo> {
