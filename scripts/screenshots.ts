@@ -47,6 +47,13 @@ const openMenu = async (page: Page) => {
   await page.locator('ion-popover').getByRole('listitem').first().waitFor();
 };
 
+const openSettings = async (page: Page) => {
+  await openMenu(page);
+  await page.locator('ion-popover ion-item').first().click();
+  await page.locator('ion-input input:not(.cloned-input)').first().waitFor({ state: 'attached' });
+  await page.waitForFunction(() => document.querySelectorAll('ion-input').length === 2);
+};
+
 const shots: Shot[] = [
   { name: 'home-en', locale: 'en-US', colorScheme: 'light' },
   { name: 'home-ja', locale: 'ja-JP', colorScheme: 'light' },
@@ -77,6 +84,22 @@ const shots: Shot[] = [
       await page.waitForFunction(
         () => document.querySelectorAll('div.ion-page:not(.ion-page-hidden)').length === 1,
       );
+    },
+  },
+  { name: 'settings-image-en', locale: 'en-US', colorScheme: 'light', act: openSettings },
+  {
+    name: 'settings-network-en',
+    locale: 'en-US',
+    colorScheme: 'light',
+    act: async (page) => {
+      await openSettings(page);
+      await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+      // The tab's content slides in by scrolling, which is no animation that settled() sees.
+      await page.waitForFunction(() => {
+        const view = document.querySelector('ion-segment-view');
+        return view !== null && view.scrollWidth - view.clientWidth - view.scrollLeft < 1;
+      });
+      await page.locator('ion-input input:not(.cloned-input)').last().fill('192.168.1.10');
     },
   },
   { name: 'home-dark', locale: 'en-US', colorScheme: 'dark' },
