@@ -1,32 +1,21 @@
 import { decode as decodeWithJpegJs } from 'jpeg-js';
 import { libjpegTurbo } from '../../libjpeg_turbo';
-import { orient, type Orientation } from '../../orient';
+import { orient, orientedRgba, type Orientation } from '../../orient';
 import { opaquePicture, type Picture } from '../../picture';
 import { startsWith, type Format } from '../format';
 import { takeOrientation, withoutThumbnail } from './exif';
 import { readJpegHeader } from './segments';
 
-/** RGB or grey pixels as 32-bit RGBA words (little-endian, as on every device we run on). */
-function toRgba(pixels: Uint8ClampedArray, components: number, count: number): Uint8Array {
-  const rgba = new Uint32Array(count);
-  if (components === 1) {
-    for (let i = 0; i < count; i++) rgba[i] = (pixels[i]! * 0x010101) | 0xff000000;
-  } else {
-    for (let i = 0, j = 0; i < count; i++, j += 3) {
-      rgba[i] = pixels[j]! | (pixels[j + 1]! << 8) | (pixels[j + 2]! << 16) | 0xff000000;
-    }
-  }
-  return new Uint8Array(rgba.buffer);
-}
-
-function decodeWithTurbo(bytes: Uint8Array): Promise<Picture> {
+/** Decodes with libjpeg-turbo, making the picture upright while its pixels leave the decoder. */
+function decodeWithTurbo(bytes: Uint8Array, orientation: Orientation): Promise<Picture> {
   return libjpegTurbo.use((turbo) => {
     const decoder = new turbo.JPEGDecoder();
     try {
       decoder.getEncodedBuffer(bytes.length).set(bytes);
       decoder.decode();
       const { width, height, componentCount } = decoder.getFrameInfo();
-      return { width, height, rgba: toRgba(decoder.getDecodedBuffer(), componentCount, width * height) };
+      const components = componentCount === 1 ? 1 : 3;
+      return orientedRgba(decoder.getDecodedBuffer(), components, width, height, orientation);
     } finally {
       decoder.delete();
     }
@@ -37,9 +26,9 @@ function decodeWithTurbo(bytes: Uint8Array): Promise<Picture> {
  * libjpeg-turbo first; it refuses CMYK files and any file with a warning, which jpeg-js (slower)
  * still reads when they are sound.
  */
-async function decodePixels(bytes: Uint8Array): Promise<Picture> {
+async function decodeUpright(bytes: Uint8Array, orientation: Orientation): Promise<Picture> {
   try {
-    return await decodeWithTurbo(bytes);
+    return await decodeWithTurbo(bytes, orientation);
   } catch {
     const { width, height, data } = decodeWithJpegJs(bytes, {
       useTArray: true,
@@ -48,7 +37,7 @@ async function decodePixels(bytes: Uint8Array): Promise<Picture> {
       maxResolutionInMP: 100,
       maxMemoryUsageInMB: 1024,
     });
-    return opaquePicture(width, height, data);
+    return orient(opaquePicture(width, height, data), orientation);
   }
 }
 
@@ -58,10 +47,9 @@ export const jpeg: Format = {
   size: readJpegHeader,
   async decode(bytes) {
     const header = readJpegHeader(bytes);
-    const pixels = await decodePixels(bytes);
     const exif = header.exif === undefined ? null : takeOrientation(header.exif);
     const orientation = (exif?.orientation ?? 1) as Orientation;
-    const upright = orient({ ...pixels, icc: header.icc }, orientation);
+    const upright: Picture = { ...(await decodeUpright(bytes, orientation)), icc: header.icc };
     if (exif !== null) upright.exif = orientation === 1 ? exif.exif : withoutThumbnail(exif.exif);
     return upright;
   },
