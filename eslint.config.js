@@ -8,7 +8,10 @@ const deviceImports = {
   paths: [],
   patterns: [
     { group: ['@capacitor/*'], message: 'Device access goes through an adapter in platform/.' },
-    { group: ['node:*', 'fs', 'net', 'ws'], message: 'The app runs in a web view: use a platform/ adapter.' },
+    {
+      group: ['node:*', 'fs', 'net', 'ws'],
+      message: 'The app runs in a web view: use a platform/ adapter.',
+    },
   ],
 };
 const deviceGlobals = [
@@ -18,7 +21,16 @@ const deviceGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.e2e-dist*/**', 'android/**', 'node_modules/**', 'test-results/**', 'received/**'] },
+  {
+    ignores: [
+      'dist/**',
+      '.e2e-dist*/**',
+      'android/**',
+      'node_modules/**',
+      'test-results/**',
+      'received/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -26,7 +38,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

@@ -6,7 +6,13 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('test'),
   },
   test: {
-    include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'lib/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'platform/**/*.test.ts',
+      'host/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'lib/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -146,7 +146,9 @@ describe('getSendInfo while settings are being saved', () => {
   });
 
   it('hands a failed save to its caller, and later reads still run', async () => {
-    await expect(saveSendSettings(async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    await expect(
+      saveSendSettings(async () => Promise.reject(new Error('disk full'))),
+    ).rejects.toThrow('disk full');
     expect(await TovSocket.getSendInfo(new TovSendInfo())).toBe(false);
   });
 });

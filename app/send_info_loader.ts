@@ -39,7 +39,9 @@ export async function getSendInfo(info: TovSendInfo): Promise<boolean> {
 
   // Stored integers are 64-bit; any beyond a double's exact range is far outside every valid range.
   const resolutionIndex = Number(await TovSharedPref.getInt(prefKeys.resolution));
-  info.resolutionIndex = isValidResolutionIndex(resolutionIndex) ? resolutionIndex : defaultResolutionIndex;
+  info.resolutionIndex = isValidResolutionIndex(resolutionIndex)
+    ? resolutionIndex
+    : defaultResolutionIndex;
   log(`getSendInfo(): resolutionIndex[${info.resolutionIndex}]`);
 
   const port = Number(await TovSharedPref.getInt(prefKeys.port));

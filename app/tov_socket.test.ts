@@ -17,7 +17,12 @@ interface Settings {
   resolutionIndex?: number;
 }
 
-function storeWith({ ip = '127.0.0.1', port, quality = 70, resolutionIndex = 1 }: Settings): MemoryPreferences {
+function storeWith({
+  ip = '127.0.0.1',
+  port,
+  quality = 70,
+  resolutionIndex = 1,
+}: Settings): MemoryPreferences {
   const prefs = new MemoryPreferences();
   prefs.entries.set('net_ip', { kind: 'text', value: ip });
   if (port !== undefined) prefs.entries.set('net_port', { kind: 'int', value: BigInt(port) });
@@ -33,10 +38,12 @@ function picture(length: number, seed = 1): Uint8Array {
   return bytes;
 }
 
-const waitFor = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
+const waitFor = (check: () => boolean) =>
+  vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
 
 /** Resolves on the peer's side once the phone's side of this connection is gone. */
-const closedByPhone = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+const closedByPhone = (socket: Socket) =>
+  new Promise<void>((resolve) => socket.once('close', () => resolve()));
 
 let peer: TcpPeer | undefined;
 afterEach(async () => {
@@ -65,7 +72,10 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
   const page = () => ({ ui });
   const socket = () => new TovSocket(new TovSendInfo());
 
-  function install(settings: Settings, adapters: { recompressor?: Recompressor; socket?: TcpClient } = {}) {
+  function install(
+    settings: Settings,
+    adapters: { recompressor?: Recompressor; socket?: TcpClient } = {},
+  ) {
     ui = new FakeUiHost();
     lines = installTestAdapters({ socket: nodeTcpClient, prefs: storeWith(settings), ...adapters });
   }
@@ -73,10 +83,12 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
   it('sends the header and the picture unchanged, and the close of the PC shows "sent"', async () => {
     const frames: Promise<Buffer>[] = [];
     peer = await startTcpPeer((connection) =>
-      frames.push(readFrame(connection).then((frame) => {
-        connection.end();
-        return Buffer.concat([frame.header, frame.picture]);
-      })),
+      frames.push(
+        readFrame(connection).then((frame) => {
+          connection.end();
+          return Buffer.concat([frame.header, frame.picture]);
+        }),
+      ),
     );
     install({ port: peer.port });
     const bytes = picture(1_193_046);
@@ -104,7 +116,9 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
   });
 
   it('logs what the PC sends before it closes', async () => {
-    peer = await startTcpPeer((connection) => void readFrame(connection).then(() => connection.end('OK')));
+    peer = await startTcpPeer(
+      (connection) => void readFrame(connection).then(() => connection.end('OK')),
+    );
     install({ port: peer.port });
 
     expect(await socket().SendData(page(), picture(10))).toBe(SendStatus.success);
@@ -120,7 +134,9 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
     expect(await socket().SendData(page(), picture(10))).toBe(SendStatus.socError);
     expect(connect).not.toHaveBeenCalled();
     expect(lines).toHaveLength(4);
-    expect(lines.some((line) => line.startsWith('Image size') || line.startsWith('Socket error'))).toBe(false);
+    expect(
+      lines.some((line) => line.startsWith('Image size') || line.startsWith('Socket error')),
+    ).toBe(false);
   });
 
   it('gives sendError when nothing listens, with the failure on one line', async () => {
@@ -135,7 +151,11 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
   it('gives sendError when the settings cannot be read, connecting to nothing', async () => {
     const connect = vi.fn<TcpClient['connect']>();
     ui = new FakeUiHost();
-    const failing = { get: async () => Promise.reject(new Error('storage gone')), set: async () => {}, remove: async () => {} };
+    const failing = {
+      get: async () => Promise.reject(new Error('storage gone')),
+      set: async () => {},
+      remove: async () => {},
+    };
     lines = installTestAdapters({ prefs: failing, socket: { connect } });
 
     expect(await socket().SendData(page(), picture(10))).toBe(SendStatus.sendError);
@@ -146,12 +166,15 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
   it('gives up after 10 s when the PC does not answer the connect', async () => {
     vi.useFakeTimers();
     const unanswered: TcpClient = {
-      connect: (host, port, timeoutMs) => connectWithin(host, port, timeoutMs, () => new Promise(() => {})),
+      connect: (host, port, timeoutMs) =>
+        connectWithin(host, port, timeoutMs, () => new Promise(() => {})),
     };
     install({}, { socket: unanswered });
 
     let status: SendStatus | undefined;
-    void socket().SendData(page(), picture(10)).then((result) => (status = result));
+    void socket()
+      .SendData(page(), picture(10))
+      .then((result) => (status = result));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(status).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -184,51 +207,67 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
       { size: recompressThreshold, resolutionIndex: 0, quality: 85.9, call: [2048, 1536, 85] },
       { size: recompressThreshold, resolutionIndex: 1, quality: 100, call: [1280, 960, 100] },
       { size: recompressThreshold, resolutionIndex: 2, quality: 70, call: undefined },
-    ])('$size bytes at level $resolutionIndex, quality $quality', async ({ size, resolutionIndex, quality, call }) => {
-      const frames: Promise<Buffer>[] = [];
-      peer = await startTcpPeer((connection) => frames.push(readFrame(connection).then((frame) => frame.picture)));
-      const shrunk = picture(1000, 7);
-      const recompress = vi.fn<Recompressor['recompress']>(async () => shrunk);
-      install({ port: peer.port, resolutionIndex, quality }, { recompressor: { recompress } });
-      const bytes = picture(size);
+    ])(
+      '$size bytes at level $resolutionIndex, quality $quality',
+      async ({ size, resolutionIndex, quality, call }) => {
+        const frames: Promise<Buffer>[] = [];
+        peer = await startTcpPeer((connection) =>
+          frames.push(readFrame(connection).then((frame) => frame.picture)),
+        );
+        const shrunk = picture(1000, 7);
+        const recompress = vi.fn<Recompressor['recompress']>(async () => shrunk);
+        install({ port: peer.port, resolutionIndex, quality }, { recompressor: { recompress } });
+        const bytes = picture(size);
 
-      expect(await socket().SendData(page(), bytes)).toBe(SendStatus.success);
-      await waitFor(() => frames.length === 1);
-      const sent = await frames[0]!;
-      if (call === undefined) {
-        expect(recompress).not.toHaveBeenCalled();
-        expect(sent.equals(bytes)).toBe(true);
-      } else {
-        expect(recompress).toHaveBeenCalledTimes(1);
-        const [given, ...rest] = recompress.mock.calls[0]!;
-        expect(given).toBe(bytes);
-        expect(rest).toEqual(call);
-        expect(sent.equals(shrunk)).toBe(true);
-        expect(lines.slice(-2)).toEqual([`Image size (Original): ${size}`, 'Image size: 1000']);
-      }
-    });
+        expect(await socket().SendData(page(), bytes)).toBe(SendStatus.success);
+        await waitFor(() => frames.length === 1);
+        const sent = await frames[0]!;
+        if (call === undefined) {
+          expect(recompress).not.toHaveBeenCalled();
+          expect(sent.equals(bytes)).toBe(true);
+        } else {
+          expect(recompress).toHaveBeenCalledTimes(1);
+          const [given, ...rest] = recompress.mock.calls[0]!;
+          expect(given).toBe(bytes);
+          expect(rest).toEqual(call);
+          expect(sent.equals(shrunk)).toBe(true);
+          expect(lines.slice(-2)).toEqual([`Image size (Original): ${size}`, 'Image size: 1000']);
+        }
+      },
+    );
 
     it.each([
-      ['fails', { recompressor: { recompress: async () => Promise.reject(new Error('decode failed')) } }, 'decode failed'],
+      [
+        'fails',
+        { recompressor: { recompress: async () => Promise.reject(new Error('decode failed')) } },
+        'decode failed',
+      ],
       ['is missing', {}, 'The recompressor adapter is not installed'],
-    ])('gives sendError, writes nothing and lets go of the connection when the re-compressor %s', async (_, adapters, text) => {
-      const received: number[] = [];
-      peer = await startTcpPeer((connection) => {
-        let count = 0;
-        connection.on('data', (chunk: Buffer) => (count += chunk.length));
-        void closedByPhone(connection).then(() => received.push(count));
-      });
-      install({ port: peer.port, resolutionIndex: 0 }, adapters);
+    ])(
+      'gives sendError, writes nothing and lets go of the connection when the re-compressor %s',
+      async (_, adapters, text) => {
+        const received: number[] = [];
+        peer = await startTcpPeer((connection) => {
+          let count = 0;
+          connection.on('data', (chunk: Buffer) => (count += chunk.length));
+          void closedByPhone(connection).then(() => received.push(count));
+        });
+        install({ port: peer.port, resolutionIndex: 0 }, adapters);
 
-      expect(await socket().SendData(page(), picture(recompressThreshold))).toBe(SendStatus.sendError);
-      expect(lines.at(-1)).toBe(`Socket error: ${text}`);
-      await waitFor(() => received.length === 1);
-      expect(received).toEqual([0]);
-    });
+        expect(await socket().SendData(page(), picture(recompressThreshold))).toBe(
+          SendStatus.sendError,
+        );
+        expect(lines.at(-1)).toBe(`Socket error: ${text}`);
+        await waitFor(() => received.length === 1);
+        expect(received).toEqual([0]);
+      },
+    );
   });
 
   it('reports a connection that fails after the hand-over as an error, never as sent', async () => {
-    peer = await startTcpPeer((connection) => void readFrame(connection).then(() => connection.resetAndDestroy()));
+    peer = await startTcpPeer(
+      (connection) => void readFrame(connection).then(() => connection.resetAndDestroy()),
+    );
     install({ port: peer.port });
 
     expect(await socket().SendData(page(), picture(10))).toBe(SendStatus.success);
@@ -268,7 +307,11 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
     await waitFor(() => ui.bars.length === 1);
     connections[1]!.end('B');
     await waitFor(() => ui.bars.length === 2);
-    expect(lines.filter((line) => line.startsWith('Server'))).toEqual(['Server left.', 'Server Ack: B', 'Server left.']);
+    expect(lines.filter((line) => line.startsWith('Server'))).toEqual([
+      'Server left.',
+      'Server Ack: B',
+      'Server left.',
+    ]);
   });
 });
 

@@ -12,12 +12,17 @@ export const recompressThreshold = 6000 * 1024;
 export const maxFrameLength = 0xff_ffff;
 
 /** The levels whose very large pictures are shrunk, to the largest size of the next lower level. */
-const shrinkingLevels: ReadonlySet<number> = new Set([ImageResolution.High, ImageResolution.Medium]);
+const shrinkingLevels: ReadonlySet<number> = new Set([
+  ImageResolution.High,
+  ImageResolution.Medium,
+]);
 
 export class FrameTooLargeError extends Error {
   override readonly name = 'FrameTooLargeError';
   constructor(readonly length: number) {
-    super(`The picture is ${length} bytes; a frame can carry at most ${maxFrameLength}, so it was not sent`);
+    super(
+      `The picture is ${length} bytes; a frame can carry at most ${maxFrameLength}, so it was not sent`,
+    );
   }
 }
 
@@ -54,7 +59,11 @@ export class TovSocket {
     let connection: SocketConnection | undefined;
     try {
       if (!(await TovSocket.getSendInfo(this.sendInfo))) return SendStatus.socError;
-      connection = await adapter('socket').connect(this.sendInfo.ip, this.sendInfo.port, connectTimeoutMs);
+      connection = await adapter('socket').connect(
+        this.sendInfo.ip,
+        this.sendInfo.port,
+        connectTimeoutMs,
+      );
       this.connection = connection;
       log(`Image size (Original): ${picture.length}`);
       const outgoing = await this.shrunk(picture);

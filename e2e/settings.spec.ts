@@ -12,9 +12,12 @@ const homeTitle = (page: Page) => page.getByText('Brinto for OCR de Dorv');
 const slider = (page: Page) => page.getByRole('slider');
 const qualityLine = (page: Page) => page.getByTestId('quality-value');
 const resolution = (page: Page) => page.locator('ion-select .select-text');
-const portField = (page: Page) => page.locator('ion-input', { hasText: '45000 - 65535' }).locator('input:not(.cloned-input)');
-const ipField = (page: Page) => page.locator('ion-input', { hasText: 'ex: 192.168.1.1' }).locator('input:not(.cloned-input)');
-const segmentValue = (page: Page) => page.locator('ion-segment').evaluate((segment: HTMLIonSegmentElement) => segment.value);
+const portField = (page: Page) =>
+  page.locator('ion-input', { hasText: '45000 - 65535' }).locator('input:not(.cloned-input)');
+const ipField = (page: Page) =>
+  page.locator('ion-input', { hasText: 'ex: 192.168.1.1' }).locator('input:not(.cloned-input)');
+const segmentValue = (page: Page) =>
+  page.locator('ion-segment').evaluate((segment: HTMLIonSegmentElement) => segment.value);
 
 async function start(page: Page): Promise<string[]> {
   const lines = consoleLines(page);
@@ -31,12 +34,15 @@ async function openSettings(page: Page, lines: string[]): Promise<void> {
   await expect(settingsTitle(page)).toBeVisible();
   // The home page is hidden once the page transition has ended.
   await expect(homeTitle(page)).toBeHidden();
-  await expect.poll(() => lines.filter((line) => line.startsWith('getSendInfo(): ip[')).length).toBe(loads + 1);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('getSendInfo(): ip[')).length)
+    .toBe(loads + 1);
 }
 
 const leaveBy = {
   'the title-bar arrow': (page: Page) => page.getByRole('button', { name: 'back' }).click(),
-  'the back key': (page: Page) => page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton'))),
+  'the back key': (page: Page) =>
+    page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton'))),
   'the browser back': (page: Page) => page.goBack().then(() => undefined),
 };
 
@@ -44,21 +50,35 @@ const leaveBy = {
 async function leftSettings(page: Page, lines: string[]): Promise<void> {
   await expect(homeTitle(page)).toBeVisible();
   await expect(settingsTitle(page)).toBeHidden();
-  await expect.poll(() => lines.some((line) => /^Saved (empty )?ip|^Kept the stored ip/.test(line))).toBe(true);
+  await expect
+    .poll(() => lines.some((line) => /^Saved (empty )?ip|^Kept the stored ip/.test(line)))
+    .toBe(true);
 }
 
-async function leave(page: Page, lines: string[], how: keyof typeof leaveBy = 'the title-bar arrow'): Promise<void> {
+async function leave(
+  page: Page,
+  lines: string[],
+  how: keyof typeof leaveBy = 'the title-bar arrow',
+): Promise<void> {
   await leaveBy[how](page);
   await leftSettings(page, lines);
 }
 
 /** A finger drag across the element, in steps, as a touch screen reports it. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, whileDown?: () => Promise<void>) {
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  whileDown?: () => Promise<void>,
+) {
   const cdp = await page.context().newCDPSession(page);
   const steps = 20;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i += 1) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    const point = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
     await page.waitForTimeout(16);
   }
@@ -79,10 +99,16 @@ async function dragKnob(page: Page, fraction: number, whileDown?: () => Promise<
   const knob = (await page.locator('ion-range .range-knob-handle').boundingBox())!;
   const track = (await page.locator('ion-range').locator('.range-bar-container').boundingBox())!;
   const y = knob.y + knob.height / 2;
-  await touchDrag(page, { x: knob.x + knob.width / 2, y }, { x: track.x + track.width * fraction, y }, whileDown);
+  await touchDrag(
+    page,
+    { x: knob.x + knob.width / 2, y },
+    { x: track.x + track.width * fraction, y },
+    whileDown,
+  );
 }
 
-const storedItem = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+const storedItem = (page: Page, key: string) =>
+  page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 async function typeInto(field: Locator, text: string) {
   await field.click();
@@ -91,7 +117,9 @@ async function typeInto(field: Locator, text: string) {
 }
 
 test.describe('the settings page', () => {
-  test('opens on a fresh install on the image tab at 70 / 70.0 % / Medium, then 45773 and no IP', async ({ page }) => {
+  test('opens on a fresh install on the image tab at 70 / 70.0 % / Medium, then 45773 and no IP', async ({
+    page,
+  }) => {
     const lines = await start(page);
     await openSettings(page, lines);
     expect(await segmentValue(page)).toBe('image');
@@ -123,7 +151,9 @@ test.describe('the settings page', () => {
     expect(await segmentValue(page)).toBe('image');
   });
 
-  test('shows the quality as a real while the knob is dragged, and 100.0 at the right end', async ({ page }) => {
+  test('shows the quality as a real while the knob is dragged, and 100.0 at the right end', async ({
+    page,
+  }) => {
     const lines = await start(page);
     await openSettings(page, lines);
     await dragKnob(page, 1.1, async () => {
@@ -134,7 +164,9 @@ test.describe('the settings page', () => {
     await expect(qualityLine(page)).toHaveText(/^Quality: \d+\.0 %$/);
   });
 
-  test('the port field refuses a letter and a sixth digit, and keeps the caret where it was', async ({ page }) => {
+  test('the port field refuses a letter and a sixth digit, and keeps the caret where it was', async ({
+    page,
+  }) => {
     const lines = await start(page);
     await openSettings(page, lines);
     await page.locator('ion-segment-button', { hasText: 'Network' }).click();
@@ -182,7 +214,9 @@ test.describe('the settings page', () => {
     expect(await storedItem(page, 'net_port')).toBe('i:45773');
   });
 
-  test('keeps the values across a restart of the app, and reopens on the image tab', async ({ page }) => {
+  test('keeps the values across a restart of the app, and reopens on the image tab', async ({
+    page,
+  }) => {
     const lines = await start(page);
     await openSettings(page, lines);
     await dragKnob(page, 1.1);
@@ -221,7 +255,9 @@ test.describe('the settings page', () => {
   });
 
   for (const how of Object.keys(leaveBy) as (keyof typeof leaveBy)[]) {
-    test(`leaving by ${how} closes the page and runs the leaving sequence once`, async ({ page }) => {
+    test(`leaving by ${how} closes the page and runs the leaving sequence once`, async ({
+      page,
+    }) => {
       const lines = await start(page);
       await openSettings(page, lines);
       await page.locator('ion-segment-button', { hasText: 'Network' }).click();
@@ -238,13 +274,17 @@ test.describe('the settings page', () => {
     });
   }
 
-  test('the browser forward button brings back a fresh page that leaves once more', async ({ page }) => {
+  test('the browser forward button brings back a fresh page that leaves once more', async ({
+    page,
+  }) => {
     const lines = await start(page);
     await openSettings(page, lines);
     await leave(page, lines, 'the browser back');
     await page.goForward();
     await expect(settingsTitle(page)).toBeVisible();
-    await expect.poll(() => lines.filter((line) => line.startsWith('getSendInfo(): ip[')).length).toBe(2);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('getSendInfo(): ip[')).length)
+      .toBe(2);
     await leave(page, lines);
     expect(lines.filter((line) => line.startsWith('Quality: '))).toHaveLength(2);
   });
@@ -298,7 +338,9 @@ test.describe('the settings page', () => {
     await expect(ipField(page)).toHaveValue('10.0.0.5');
   });
 
-  test('without a usable storage the app starts, logs why, and the page opens and leaves cleanly', async ({ page }) => {
+  test('without a usable storage the app starts, logs why, and the page opens and leaves cleanly', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, 'localStorage', {
         get() {
@@ -316,7 +358,9 @@ test.describe('the settings page', () => {
     await page.getByRole('button', { name: 'More options' }).click();
     await page.locator('ion-popover').getByText('Settings').click();
     await expect(homeTitle(page)).toBeHidden();
-    await expect.poll(() => lines).toContain('Failed to load the settings: The prefs adapter is not installed');
+    await expect
+      .poll(() => lines)
+      .toContain('Failed to load the settings: The prefs adapter is not installed');
     await expect(qualityLine(page)).toHaveText('Quality: 70.0 %');
     await leave(page, lines);
     expect(lines.filter((line) => line.startsWith('Kept the stored '))).toHaveLength(4);

@@ -11,7 +11,9 @@ import { chooseMenuEntry, consoleLines, expectOnlyPage, homeTitle } from './shel
 const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
 const overlay = (page: Page) => page.getByTestId('progress-overlay');
 const iconColour = (page: Page) =>
-  bar(page).evaluate((toast) => getComputedStyle(toast.shadowRoot!.querySelector('.toast-icon')!).color);
+  bar(page).evaluate(
+    (toast) => getComputedStyle(toast.shadowRoot!.querySelector('.toast-icon')!).color,
+  );
 const red = 'rgb(255, 82, 82)';
 const green = 'rgb(178, 255, 89)';
 
@@ -42,9 +44,14 @@ const send = (page: Page) => page.getByRole('button', { name: 'Send to PC' }).cl
 /** The colour name at a point given as fractions of a decoded picture's width and height. */
 async function colourAt(jpeg: Buffer, x: number, y: number): Promise<string> {
   const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  const at = (Math.floor(y * info.height) * info.width + Math.floor(x * info.width)) * info.channels;
+  const at =
+    (Math.floor(y * info.height) * info.width + Math.floor(x * info.width)) * info.channels;
   const [r, g, b] = [data[at]!, data[at + 1]!, data[at + 2]!];
-  return r > 200 && g < 60 && b < 60 ? 'red' : b > 200 && r < 60 && g < 60 ? 'blue' : `rgb(${r}, ${g}, ${b})`;
+  return r > 200 && g < 60 && b < 60
+    ? 'red'
+    : b > 200 && r < 60 && g < 60
+      ? 'blue'
+      : `rgb(${r}, ${g}, ${b})`;
 }
 
 let folder: string;
@@ -66,12 +73,16 @@ test.afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-test('a turned picture reaches the receiver as the preview\'s very bytes, upright, and "sent" follows its close', async ({ page }) => {
+test('a turned picture reaches the receiver as the preview\'s very bytes, upright, and "sent" follows its close', async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await configure(page, '127.0.0.1', receiver.port);
   await pickPicture(page);
   await page.getByRole('button', { name: 'Rotate 90° right' }).click();
-  await expect.poll(async () => [(await preview(page)).width, (await preview(page)).height]).toEqual([480, 640]);
+  await expect
+    .poll(async () => [(await preview(page)).width, (await preview(page)).height])
+    .toEqual([480, 640]);
   await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
   const shown = await preview(page);
 
@@ -88,20 +99,29 @@ test('a turned picture reaches the receiver as the preview\'s very bytes, uprigh
   expect(saved.equals(shown.bytes)).toBe(true);
   expect(await sharp(saved).metadata()).toMatchObject({ width: 480, height: 640 });
   // Turned right, the red left half is now on top.
-  expect([await colourAt(saved, 0.5, 0.25), await colourAt(saved, 0.5, 0.75)]).toEqual(['red', 'blue']);
+  expect([await colourAt(saved, 0.5, 0.25), await colourAt(saved, 0.5, 0.75)]).toEqual([
+    'red',
+    'blue',
+  ]);
 
-  expect(lines).toEqual(expect.arrayContaining(['データを送信します。', '送信に成功。', 'Server left.']));
+  expect(lines).toEqual(
+    expect.arrayContaining(['データを送信します。', '送信に成功。', 'Server left.']),
+  );
   expect(lines.indexOf('送信に成功。')).toBeLessThan(lines.indexOf('Server left.'));
 });
 
-test('with nothing listening at the PC\'s port the send fails with an error bar', async ({ page }) => {
+test("with nothing listening at the PC's port the send fails with an error bar", async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   const port = await closedPort();
   await configure(page, '127.0.0.1', port);
   await pickPicture(page);
 
   await send(page);
-  await expect(bar(page)).toContainText("The picture could not be sent. Check the PC's address and that Dorv is running.");
+  await expect(bar(page)).toContainText(
+    "The picture could not be sent. Check the PC's address and that Dorv is running.",
+  );
   expect(await iconColour(page)).toBe(red);
   await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
   expect(lines).toContain(`Socket error: connect ECONNREFUSED 127.0.0.1:${port}`);
@@ -117,7 +137,9 @@ test('without a PC address the send says so, as an error', async ({ page }) => {
   expect(received).toEqual([]);
 });
 
-test('a tap on the barrier does not take the overlay down while the PC does not answer; the time-out does', async ({ page }) => {
+test('a tap on the barrier does not take the overlay down while the PC does not answer; the time-out does', async ({
+  page,
+}) => {
   // The bridge never answers the connect request, as a PC that does not answer.
   await page.routeWebSocket(/\/bridge/, () => {});
   await configure(page, '127.0.0.1', receiver.port);

@@ -26,7 +26,8 @@ export class HostAccess {
     const url = new URL(request.url ?? '/', 'http://host');
     if (url.pathname !== bridgePath) return 'not the bridge path';
     const host = this.hostOf(request);
-    if (host === undefined) return `Host ${JSON.stringify(request.headers.host ?? '')} is not this host`;
+    if (host === undefined)
+      return `Host ${JSON.stringify(request.headers.host ?? '')} is not this host`;
     if (request.headers.origin !== `http://${host}`) {
       return `Origin ${JSON.stringify(request.headers.origin ?? '')} is not this host's page`;
     }
@@ -36,7 +37,10 @@ export class HostAccess {
 
   /** The page with the key written into its head, where the socket adapter looks for it. */
   withKey(html: string): string {
-    return html.replace('</head>', `  <meta name="${bridgeKeyMeta}" content="${this.key}" />\n  </head>`);
+    return html.replace(
+      '</head>',
+      `  <meta name="${bridgeKeyMeta}" content="${this.key}" />\n  </head>`,
+    );
   }
 
   private holdsKey(candidate: string | null): boolean {

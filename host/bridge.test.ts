@@ -19,7 +19,10 @@ const hostLines: string[] = [];
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'brinto-host-'));
-  await writeFile(join(root, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  await writeFile(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body></body></html>',
+  );
   host = await startHost({ root, port: 0, log: (line) => hostLines.push(line) });
   hostPort = Number(new URL(host.url).port);
   let accept: (socket: Socket) => void = () => {};
@@ -41,7 +44,9 @@ function upgradeStatus(path: string, headers: Record<string, string>): Promise<n
   return new Promise((resolve) => {
     const ws = new NodeWebSocket(`ws://127.0.0.1:${hostPort}${path}`, { headers });
     ws.once('open', () => {
-      ws.send(JSON.stringify({ type: 'connect', host: '127.0.0.1', port: peer.port, timeoutMs: 1000 }));
+      ws.send(
+        JSON.stringify({ type: 'connect', host: '127.0.0.1', port: peer.port, timeoutMs: 1000 }),
+      );
       resolve('open');
     });
     ws.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
@@ -59,7 +64,10 @@ function pageClient(origin: string): TcpClient {
       }
     },
   );
-  const page = { querySelector: () => ({ content: key }), location: { host: new URL(origin).host } };
+  const page = {
+    querySelector: () => ({ content: key }),
+    location: { host: new URL(origin).host },
+  };
   return bridgeTcpClient(page as unknown as Document);
 }
 
@@ -73,8 +81,14 @@ describe('the desktop host', () => {
 
     const rebound = await new Promise<number>((resolve) => {
       void import('node:http').then(({ get }) =>
-        get({ port: hostPort, host: '127.0.0.1', path: '/', headers: { Host: `evil.example:${hostPort}` } }, (res) =>
-          resolve(res.statusCode ?? 0),
+        get(
+          {
+            port: hostPort,
+            host: '127.0.0.1',
+            path: '/',
+            headers: { Host: `evil.example:${hostPort}` },
+          },
+          (res) => resolve(res.statusCode ?? 0),
         ),
       );
     });
@@ -86,8 +100,14 @@ describe('the TCP bridge', () => {
   const origin = () => `http://127.0.0.1:${hostPort}`;
 
   it.each([
-    ['a foreign Origin', () => ({ path: `/bridge?key=${key}`, headers: { Origin: 'http://evil.example' } })],
-    ['the other loopback name as Origin', () => ({ path: `/bridge?key=${key}`, headers: { Origin: `http://localhost:${hostPort}` } })],
+    [
+      'a foreign Origin',
+      () => ({ path: `/bridge?key=${key}`, headers: { Origin: 'http://evil.example' } }),
+    ],
+    [
+      'the other loopback name as Origin',
+      () => ({ path: `/bridge?key=${key}`, headers: { Origin: `http://localhost:${hostPort}` } }),
+    ],
     ['no Origin', () => ({ path: `/bridge?key=${key}`, headers: {} })],
     [
       'a foreign Host',
@@ -97,7 +117,10 @@ describe('the TCP bridge', () => {
       }),
     ],
     ['no key', () => ({ path: '/bridge', headers: { Origin: origin() } })],
-    ['a wrong key', () => ({ path: `/bridge?key=${key.slice(1)}x`, headers: { Origin: origin() } })],
+    [
+      'a wrong key',
+      () => ({ path: `/bridge?key=${key.slice(1)}x`, headers: { Origin: origin() } }),
+    ],
     ['another path', () => ({ path: `/other?key=${key}`, headers: { Origin: origin() } })],
   ])('refuses a page with %s before any connection is made', async (_, request) => {
     const { path, headers } = request();

@@ -12,7 +12,11 @@ const maxConnectTimeoutMs = 60_000;
  * Serves the TCP bridge on the host's HTTP server. Each upgrade is checked by `access` before the
  * WebSocket exists, so nothing refused can ask for a connection.
  */
-export function attachBridge(server: Server, access: HostAccess, log: (line: string) => void): WebSocketServer {
+export function attachBridge(
+  server: Server,
+  access: HostAccess,
+  log: (line: string) => void,
+): WebSocketServer {
   const bridge = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   server.on('upgrade', (request, socket, head) => {
     const refusal = access.bridgeRefusal(request);
@@ -61,7 +65,9 @@ const toBuffer = (data: RawData): Buffer =>
 function parse(bytes: Buffer): Partial<PageMessage> | undefined {
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return typeof value === 'object' && value !== null ? (value as Partial<PageMessage>) : undefined;
+    return typeof value === 'object' && value !== null
+      ? (value as Partial<PageMessage>)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -72,7 +78,8 @@ function connectRequest(bytes: Buffer): ConnectRequest | undefined {
   if (message?.type !== 'connect') return undefined;
   const { host, port, timeoutMs } = message;
   if (typeof host !== 'string' || host.length === 0 || host.length > 255) return undefined;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return undefined;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535)
+    return undefined;
   if (typeof timeoutMs !== 'number' || !(timeoutMs > 0)) return undefined;
   return { type: 'connect', host, port, timeoutMs: Math.min(timeoutMs, maxConnectTimeoutMs) };
 }
@@ -80,7 +87,8 @@ function connectRequest(bytes: Buffer): ConnectRequest | undefined {
 function openTcp(ws: WebSocket, { host, port, timeoutMs }: ConnectRequest): Socket {
   const tcp = connect({ host, port });
   const timer = setTimeout(
-    () => tcp.destroy(new Error(`Connecting to ${host}:${port} timed out after ${timeoutMs / 1000} s`)),
+    () =>
+      tcp.destroy(new Error(`Connecting to ${host}:${port} timed out after ${timeoutMs / 1000} s`)),
     timeoutMs,
   );
   let connected = false;

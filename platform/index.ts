@@ -11,7 +11,13 @@ import type { TcpClient } from './socket/Socket';
 
 export type { AppShell } from './app_shell/AppShell';
 export type { Assets } from './assets/Assets';
-export type { ImageCodec, PictureInfo, EncodedPicture, TurnedPicture, QuarterTurn } from './codec/ImageCodec';
+export type {
+  ImageCodec,
+  PictureInfo,
+  EncodedPicture,
+  TurnedPicture,
+  QuarterTurn,
+} from './codec/ImageCodec';
 export { CodecError } from './codec/CodecError';
 export type { AppConsole } from './console/Console';
 export type { Files } from './files/Files';

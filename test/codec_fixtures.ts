@@ -46,15 +46,24 @@ export function colourDistance(a: readonly number[], b: readonly number[]): numb
  */
 export function shownAt(n: number, c: number, r: number, w: number, h: number): [number, number] {
   switch (n) {
-    case 1: return [c, r];
-    case 2: return [w - 1 - c, r];
-    case 3: return [w - 1 - c, h - 1 - r];
-    case 4: return [c, h - 1 - r];
-    case 5: return [r, c];
-    case 6: return [h - 1 - r, c];
-    case 7: return [h - 1 - r, w - 1 - c];
-    case 8: return [r, w - 1 - c];
-    default: throw new Error(`no orientation ${n}`);
+    case 1:
+      return [c, r];
+    case 2:
+      return [w - 1 - c, r];
+    case 3:
+      return [w - 1 - c, h - 1 - r];
+    case 4:
+      return [c, h - 1 - r];
+    case 5:
+      return [r, c];
+    case 6:
+      return [h - 1 - r, c];
+    case 7:
+      return [h - 1 - r, w - 1 - c];
+    case 8:
+      return [r, w - 1 - c];
+    default:
+      throw new Error(`no orientation ${n}`);
   }
 }
 
@@ -67,7 +76,10 @@ export function storedFor(upright: Pixels, n: number): Pixels {
   for (let r = 0; r < height; r++) {
     for (let c = 0; c < width; c++) {
       const [x, y] = shownAt(n, c, r, width, height);
-      rgba.set(upright.rgba.subarray((y * upright.width + x) * 4, (y * upright.width + x + 1) * 4), (r * width + c) * 4);
+      rgba.set(
+        upright.rgba.subarray((y * upright.width + x) * 4, (y * upright.width + x + 1) * 4),
+        (r * width + c) * 4,
+      );
     }
   }
   return { width, height, rgba };
@@ -85,12 +97,23 @@ export interface ExifOptions {
  * An EXIF block (TIFF structure): IFD0 with Make, Orientation (between the others) and the Exif
  * IFD pointer; the Exif IFD with OffsetTimeOriginal (a tag that piexifjs drops); optionally IFD1.
  */
-export function buildExif({ littleEndian = true, orientation, thumbnail = false }: ExifOptions): Uint8Array {
+export function buildExif({
+  littleEndian = true,
+  orientation,
+  thumbnail = false,
+}: ExifOptions): Uint8Array {
   const bytes = new Uint8Array(512);
   const data = new DataView(bytes.buffer);
   const u16 = (at: number, value: number) => data.setUint16(at, value, littleEndian);
   const u32 = (at: number, value: number) => data.setUint32(at, value, littleEndian);
-  const entry = (at: number, tag: number, type: number, count: number, value: number, short = false) => {
+  const entry = (
+    at: number,
+    tag: number,
+    type: number,
+    count: number,
+    value: number,
+    short = false,
+  ) => {
     u16(at, tag);
     u16(at + 2, type);
     u32(at + 4, count);
@@ -102,17 +125,25 @@ export function buildExif({ littleEndian = true, orientation, thumbnail = false 
   u32(4, 8);
   const ifd0 = [
     (at: number) => entry(at, 0x010f, 2, 7, 200), // Make -> "Brinto\0" at 200
-    ...(orientation === undefined ? [] : [(at: number) => entry(at, 0x0112, 3, 1, orientation, true)]),
+    ...(orientation === undefined
+      ? []
+      : [(at: number) => entry(at, 0x0112, 3, 1, orientation, true)]),
     (at: number) => entry(at, 0x8769, 4, 1, 240), // Exif IFD at 240
   ];
   u16(8, ifd0.length);
   ifd0.forEach((write, i) => write(10 + i * 12));
   u32(10 + ifd0.length * 12, thumbnail ? 300 : 0);
-  bytes.set([...'Brinto\0'].map((char) => char.charCodeAt(0)), 200);
+  bytes.set(
+    [...'Brinto\0'].map((char) => char.charCodeAt(0)),
+    200,
+  );
   u16(240, 1);
   entry(242, 0x9011, 2, 7, 260); // OffsetTimeOriginal -> "+09:00\0" at 260
   u32(254, 0);
-  bytes.set([...'+09:00\0'].map((char) => char.charCodeAt(0)), 260);
+  bytes.set(
+    [...'+09:00\0'].map((char) => char.charCodeAt(0)),
+    260,
+  );
   if (thumbnail) {
     u16(300, 2);
     entry(302, 0x0201, 4, 1, 400);
@@ -126,7 +157,19 @@ export function buildExif({ littleEndian = true, orientation, thumbnail = false 
 /** Inserts an EXIF APP1 segment right after SOI. */
 export function withExifSegment(jpeg: Uint8Array, exif: Uint8Array): Uint8Array {
   const length = exif.length + 8;
-  const segment = new Uint8Array([0xff, 0xe1, length >> 8, length & 0xff, 0x45, 0x78, 0x69, 0x66, 0, 0, ...exif]);
+  const segment = new Uint8Array([
+    0xff,
+    0xe1,
+    length >> 8,
+    length & 0xff,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0,
+    0,
+    ...exif,
+  ]);
   return new Uint8Array([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
 }
 
@@ -141,7 +184,10 @@ export async function sharpJpeg({ width, height, rgba }: Pixels): Promise<Uint8A
 
 /** Decodes a JPEG with sharp (libvips), as RGBA, without applying any orientation. */
 export async function sharpPixels(jpeg: Uint8Array): Promise<Pixels> {
-  const { data, info } = await sharp(jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(jpeg)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, rgba: new Uint8Array(data) };
 }
 
@@ -165,7 +211,8 @@ export function jpegSegments(jpeg: Uint8Array): Segment[] {
   }
 }
 
-const hex = (text: string) => Uint8Array.from(text.replace(/\s/g, '').match(/../g)!, (pair) => parseInt(pair, 16));
+const hex = (text: string) =>
+  Uint8Array.from(text.replace(/\s/g, '').match(/../g)!, (pair) => parseInt(pair, 16));
 
 /** The Huffman tables of the JPEG standard, Annex K.3, as DHT stores them: class and id, 16 counts, values. */
 export const standardHuffmanTables: Record<string, Uint8Array> = {

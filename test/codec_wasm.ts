@@ -11,5 +11,7 @@ const wasmFiles: Record<WasmName, string> = {
 
 /** Lets the image worker's code run in Node (tests, benchmarks): its WASM is read from node_modules. */
 export function loadWasmFromDisk(): void {
-  setWasmSource(async (name) => new WebAssembly.Module(await readFile(require.resolve(wasmFiles[name]))));
+  setWasmSource(
+    async (name) => new WebAssembly.Module(await readFile(require.resolve(wasmFiles[name]))),
+  );
 }

@@ -33,7 +33,9 @@ const listenOn = (server: Server, port: number) =>
   });
 
 /** A server on 127.0.0.1 that hands each accepted connection to `onConnection`. */
-export async function startTcpPeer(onConnection: (socket: Socket) => void = () => {}): Promise<TcpPeer> {
+export async function startTcpPeer(
+  onConnection: (socket: Socket) => void = () => {},
+): Promise<TcpPeer> {
   const sockets = new Set<Socket>();
   let accepted = 0;
   const server = createServer((socket) => {

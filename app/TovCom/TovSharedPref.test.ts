@@ -87,7 +87,13 @@ describe.each(stores)('TovSharedPref over %s', (_name, makeStore) => {
     ['a text as the quality', prefKeys.quality, { kind: 'text', value: '80' }, readQuality, 0],
     ['an integer as the quality', prefKeys.quality, { kind: 'int', value: 80n }, readQuality, 0],
     ['NaN as the quality', prefKeys.quality, { kind: 'double', value: NaN }, readQuality, 0],
-    ['Infinity as the quality', prefKeys.quality, { kind: 'double', value: Infinity }, readQuality, 0],
+    [
+      'Infinity as the quality',
+      prefKeys.quality,
+      { kind: 'double', value: Infinity },
+      readQuality,
+      0,
+    ],
     ['a real as the port', prefKeys.port, { kind: 'double', value: 50000 }, readPort, -1n],
     ['a text as the port', prefKeys.port, { kind: 'text', value: '50000' }, readPort, -1n],
     ['an integer as the IP', prefKeys.ip, { kind: 'int', value: 1n }, readIp, ''],
@@ -108,7 +114,9 @@ describe('TovSharedPref without a store', () => {
   it('fails each call, at the call, when the prefs adapter is not installed', async () => {
     installTestAdapters();
     await expect(TovSharedPref.getStr()).rejects.toThrow('The prefs adapter is not installed');
-    await expect(TovSharedPref.saveDouble(70)).rejects.toThrow('The prefs adapter is not installed');
+    await expect(TovSharedPref.saveDouble(70)).rejects.toThrow(
+      'The prefs adapter is not installed',
+    );
   });
 
   it('obtains the store at every call: one installed later is used', async () => {

@@ -25,22 +25,27 @@ describe('sendData', () => {
   it.each([
     ['socError', SendStatus.socError, '送信先のソケット情報が正しくない。', 'msg_err_socket'],
     ['sendError', SendStatus.sendError, '送信に失敗。', 'msg_err_send'],
-  ])('takes the overlay down, then reports %s as an error bar for 8 s', async (_, status, line, key) => {
-    const lines = installTestAdapters();
-    const state = homeWithPicture();
-    vi.spyOn(state.socket, 'SendData').mockResolvedValue(status);
+  ])(
+    'takes the overlay down, then reports %s as an error bar for 8 s',
+    async (_, status, line, key) => {
+      const lines = installTestAdapters();
+      const state = homeWithPicture();
+      vi.spyOn(state.socket, 'SendData').mockResolvedValue(status);
 
-    await state.sendData();
-    expect(lines).toEqual(['データを送信します。', line]);
-    expect(fakeUi(state).calls).toEqual(['overlay', 'close', 'bar']);
-    expect(fakeUi(state).bars).toEqual([{ message: key, type: TovMsgType.Error, dure: 8 }]);
-  });
+      await state.sendData();
+      expect(lines).toEqual(['データを送信します。', line]);
+      expect(fakeUi(state).calls).toEqual(['overlay', 'close', 'bar']);
+      expect(fakeUi(state).bars).toEqual([{ message: key, type: TovMsgType.Error, dure: 8 }]);
+    },
+  );
 
   it('keeps the overlay up while the transfer client connects, and sends the preview bytes', async () => {
     installTestAdapters();
     const state = homeWithPicture();
     let finish: (status: SendStatus) => void = () => {};
-    const send = vi.spyOn(state.socket, 'SendData').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const send = vi
+      .spyOn(state.socket, 'SendData')
+      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
 
     const done = state.sendData();
     expect(fakeUi(state).overlayUp).toBe(true);
@@ -51,7 +56,9 @@ describe('sendData', () => {
   });
 
   it('hands over without a bar, and the "sent" bar follows the PC\'s close', async () => {
-    peer = await startTcpPeer((socket) => void readFrame(socket).then(() => setTimeout(() => socket.end(), 50)));
+    peer = await startTcpPeer(
+      (socket) => void readFrame(socket).then(() => setTimeout(() => socket.end(), 50)),
+    );
     const prefs = new MemoryPreferences();
     prefs.entries.set('net_ip', { kind: 'text', value: '127.0.0.1' });
     prefs.entries.set('net_port', { kind: 'int', value: BigInt(peer.port) });
@@ -70,6 +77,10 @@ describe('sendData', () => {
       'Image size: 4',
       '送信に成功。',
     ]);
-    await vi.waitFor(() => expect(fakeUi(state).bars).toEqual([{ message: 'msg_ok_send', type: TovMsgType.Success, dure: 3 }]));
+    await vi.waitFor(() =>
+      expect(fakeUi(state).bars).toEqual([
+        { message: 'msg_ok_send', type: TovMsgType.Success, dure: 3 },
+      ]),
+    );
   });
 });

@@ -28,5 +28,6 @@ export async function sendData(state: MyHomePageState): Promise<void> {
   }
   const { line, barKey } = outcomes[status];
   log(line);
-  if (barKey !== undefined) TovSnackBar.ShowSnackBar(state, tr(barKey), { type: TovMsgType.Error, dure: 8 });
+  if (barKey !== undefined)
+    TovSnackBar.ShowSnackBar(state, tr(barKey), { type: TovMsgType.Error, dure: 8 });
 }

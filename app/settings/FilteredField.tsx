@@ -26,7 +26,12 @@ export function FilteredField({ text, allowed, maxLength, label, placeholder, on
   const onInput = (event: InputCustomEvent<InputInputEventDetail>) => {
     const input = event.detail.event?.target;
     if (!(input instanceof HTMLInputElement)) return;
-    const filtered = filterText(input.value, input.selectionStart ?? input.value.length, allowed, maxLength);
+    const filtered = filterText(
+      input.value,
+      input.selectionStart ?? input.value.length,
+      allowed,
+      maxLength,
+    );
     if (filtered.text !== input.value) {
       // Setting only the app's copy would leave a refused character on screen; writing the text
       // back puts the caret at the end, so it is put back where it was.

@@ -55,7 +55,11 @@ function useLoadAfterFirstFrame(state: MySettingsPageState): void {
 function useLeaving(state: MySettingsPageState): void {
   useEffect(() => {
     const onBackKey = (event: Event) => {
-      if (!state.left) (event as BackButtonEvent).detail.register(backKeyPriority, () => void state._backButtonPress());
+      if (!state.left)
+        (event as BackButtonEvent).detail.register(
+          backKeyPriority,
+          () => void state._backButtonPress(),
+        );
     };
     document.addEventListener('ionBackButton', onBackKey);
     return () => document.removeEventListener('ionBackButton', onBackKey);
@@ -87,7 +91,9 @@ export function MySettings({ ui }: { ui: UiHost }) {
         <IonToolbar>
           <IonSegment
             value={tabs[state.tabController.index]}
-            onIonChange={(event) => state.tabController.select(tabs.indexOf(event.detail.value as Tab))}
+            onIonChange={(event) =>
+              state.tabController.select(tabs.indexOf(event.detail.value as Tab))
+            }
           >
             {tabs.map((tab) => (
               <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>

@@ -42,7 +42,8 @@ let store: TestStore;
 let lines: string[];
 
 const stored = async (entries: Record<string, PrefValue>) => {
-  for (const [key, value] of Object.entries(entries)) await MemoryPreferences.prototype.set.call(store, key, value);
+  for (const [key, value] of Object.entries(entries))
+    await MemoryPreferences.prototype.set.call(store, key, value);
 };
 const values = () => Object.fromEntries(store.entries);
 
@@ -70,7 +71,13 @@ beforeEach(() => {
 describe('opening the settings page', () => {
   it('starts with the start values, on the image tab, without entries or text fields', () => {
     const state = new MySettingsPageState(ui);
-    expect([state.tabController.index, state.quality, state.resolutionIndex, state.port, state.ip]).toEqual([0, 70, 1, 45773, '']);
+    expect([
+      state.tabController.index,
+      state.quality,
+      state.resolutionIndex,
+      state.port,
+      state.ip,
+    ]).toEqual([0, 70, 1, 45773, '']);
     expect(state.resolutionItems).toEqual([]);
     expect(state.portController).toBeUndefined();
     expect(state.ipController).toBeUndefined();
@@ -81,8 +88,17 @@ describe('opening the settings page', () => {
     let redraws = 0;
     state.subscribe(() => (redraws += 1));
     await state.load();
-    expect([state.quality, state.resolutionIndex, state.port, state.ip]).toEqual([70, 1, 45773, '']);
-    expect(state.resolutionItems.map((item) => [item.value, item.label])).toEqual([[0, 'High'], [1, 'Medium'], [2, 'Low']]);
+    expect([state.quality, state.resolutionIndex, state.port, state.ip]).toEqual([
+      70,
+      1,
+      45773,
+      '',
+    ]);
+    expect(state.resolutionItems.map((item) => [item.value, item.label])).toEqual([
+      [0, 'High'],
+      [1, 'Medium'],
+      [2, 'Low'],
+    ]);
     expect([state.portController?.text, state.ipController?.text]).toEqual(['45773', '']);
     expect(redraws).toBe(1);
     expect(lines).toEqual([
@@ -96,7 +112,12 @@ describe('opening the settings page', () => {
   it('shows stored values, each validated', async () => {
     await stored({ ...userSettings, [prefKeys.port]: { kind: 'int', value: 70000n } });
     const state = await loadedPage();
-    expect([state.quality, state.resolutionIndex, state.port, state.ip]).toEqual([90, 2, 45773, '10.0.0.5']);
+    expect([state.quality, state.resolutionIndex, state.port, state.ip]).toEqual([
+      90,
+      2,
+      45773,
+      '10.0.0.5',
+    ]);
   });
 
   it('overwrites edits made before the load completed with the loaded values', async () => {
@@ -120,7 +141,10 @@ describe('opening the settings page', () => {
     lines = installTestAdapters({ prefs: store });
     state._changeSlider(55);
     await state._backButtonPress();
-    expect(values()).toEqual({ ...userSettings, [prefKeys.quality]: { kind: 'double', value: 55 } });
+    expect(values()).toEqual({
+      ...userSettings,
+      [prefKeys.quality]: { kind: 'double', value: 55 },
+    });
   });
 });
 
@@ -133,7 +157,12 @@ describe('editing', () => {
     state._portChanged('');
     state._ipChanged('192.168.1.1');
     expect(lines).toEqual(['4577', '', '192.168.1.1']);
-    expect([state.port, state.ip, state.portController?.text, state.ipController?.text]).toEqual([null, '192.168.1.1', '', '192.168.1.1']);
+    expect([state.port, state.ip, state.portController?.text, state.ipController?.text]).toEqual([
+      null,
+      '192.168.1.1',
+      '',
+      '192.168.1.1',
+    ]);
     expect(redraws).toBe(0);
   });
 
@@ -146,7 +175,9 @@ describe('editing', () => {
     state._endSlider(71);
     state._changeResolution(0);
     state.tabController.select(1);
-    expect([state.quality, state.resolutionIndex, state.tabController.index, redraws]).toEqual([71, 0, 1, 5]);
+    expect([state.quality, state.resolutionIndex, state.tabController.index, redraws]).toEqual([
+      71, 0, 1, 5,
+    ]);
   });
 
   it('takes a repeated report of the selected tab as no change', () => {
@@ -164,7 +195,13 @@ describe('leaving the settings page', () => {
   it('closes the page first, then saves the four loaded values in order, with their log lines', async () => {
     const state = await loadedPage();
     expect(await state._backButtonPress()).toBe(false);
-    expect(ui.calls).toEqual(['close', 'save image_quality', 'save image_resolution', 'save net_port', 'save net_ip']);
+    expect(ui.calls).toEqual([
+      'close',
+      'save image_quality',
+      'save image_resolution',
+      'save net_port',
+      'save net_ip',
+    ]);
     expect(lines).toEqual([
       'Quality: 70.0',
       'Saved quality, 70.0',
@@ -235,7 +272,10 @@ describe('leaving the settings page', () => {
       'Resolution index: 5',
       'Saved default resolution index, 5',
     ]);
-    expect([store.entries.get(prefKeys.quality)?.value, store.entries.get(prefKeys.resolution)?.value]).toEqual([70, 1n]);
+    expect([
+      store.entries.get(prefKeys.quality)?.value,
+      store.entries.get(prefKeys.resolution)?.value,
+    ]).toEqual([70, 1n]);
   });
 
   it('runs once: a second back request or the router closing the page closes and saves nothing more', async () => {
@@ -252,7 +292,12 @@ describe('leaving the settings page', () => {
   it('saves without closing when the router has already closed the page', async () => {
     const state = await loadedPage();
     await state._pageClosed();
-    expect(ui.calls).toEqual(['save image_quality', 'save image_resolution', 'save net_port', 'save net_ip']);
+    expect(ui.calls).toEqual([
+      'save image_quality',
+      'save image_resolution',
+      'save net_port',
+      'save net_ip',
+    ]);
   });
 
   it('before the load completed, keeps the stored settings the user did not change', async () => {
@@ -303,7 +348,12 @@ describe('leaving the settings page', () => {
     void state._backButtonPress();
     const info = new TovSendInfo();
     await getSendInfo(info);
-    expect([info.quality, info.resolutionIndex, info.port, info.ip]).toEqual([95, 2, 50001, '10.0.0.5']);
+    expect([info.quality, info.resolutionIndex, info.port, info.ip]).toEqual([
+      95,
+      2,
+      50001,
+      '10.0.0.5',
+    ]);
   });
 
   it('ends at a write the store refuses, logged; later settings keep their stored values', async () => {
@@ -314,7 +364,10 @@ describe('leaving the settings page', () => {
     store.failingKey = prefKeys.port;
     lines.length = 0;
     expect(await state._backButtonPress()).toBe(false);
-    expect(lines.slice(-2)).toEqual(['IP: 10.0.0.7', 'Failed to save the settings: the store refused the write']);
+    expect(lines.slice(-2)).toEqual([
+      'IP: 10.0.0.7',
+      'Failed to save the settings: the store refused the write',
+    ]);
     expect(store.entries.get(prefKeys.ip)).toEqual(userSettings[prefKeys.ip]);
   });
 });

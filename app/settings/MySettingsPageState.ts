@@ -30,7 +30,8 @@ export interface ResolutionItem {
 type Setting = 'quality' | 'resolutionIndex' | 'port' | 'ip';
 
 /** A decimal integer, or null for text that is none (an emptied port field). */
-const parseInteger = (text: string): number | null => (/^[+-]?[0-9]+$/.test(text) ? Number(text) : null);
+const parseInteger = (text: string): number | null =>
+  /^[+-]?[0-9]+$/.test(text) ? Number(text) : null;
 
 /**
  * State of the settings page, made afresh at each opening. It loads the four send settings after
@@ -165,8 +166,13 @@ export class MySettingsPageState extends StateObject {
     if (this.saves('resolutionIndex')) {
       log(`Resolution index: ${this.resolutionIndex}`);
       const valid = isValidResolutionIndex(this.resolutionIndex);
-      await TovSharedPref.saveInt(prefKeys.resolution, BigInt(valid ? this.resolutionIndex : defaultResolutionIndex));
-      log(`${valid ? 'Saved resolution index' : 'Saved default resolution index'}, ${this.resolutionIndex}`);
+      await TovSharedPref.saveInt(
+        prefKeys.resolution,
+        BigInt(valid ? this.resolutionIndex : defaultResolutionIndex),
+      );
+      log(
+        `${valid ? 'Saved resolution index' : 'Saved default resolution index'}, ${this.resolutionIndex}`,
+      );
     } else log(keptLine('resolution index'));
 
     const savesPort = this.saves('port');
@@ -187,4 +193,5 @@ export class MySettingsPageState extends StateObject {
   }
 }
 
-const keptLine = (setting: string): string => `Kept the stored ${setting}: the page had not loaded it`;
+const keptLine = (setting: string): string =>
+  `Kept the stored ${setting}: the page had not loaded it`;

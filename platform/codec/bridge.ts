@@ -17,7 +17,9 @@ function isCodecErrorRecord(value: unknown): value is CodecErrorRecord {
 
 /** Worker side: what to throw in place of the error. */
 export function toWire(error: unknown): unknown {
-  return error instanceof CodecError ? ({ codecError: error.code, message: error.message } satisfies CodecErrorRecord) : error;
+  return error instanceof CodecError
+    ? ({ codecError: error.code, message: error.message } satisfies CodecErrorRecord)
+    : error;
 }
 
 /** Client side: the error as it was thrown in the worker. */

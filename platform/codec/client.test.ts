@@ -19,7 +19,9 @@ class ChannelWorker extends EventTarget implements WorkerLike {
     const { port1, port2 } = new MessageChannel();
     this.port = port2;
     serve(port1);
-    port2.on('message', (data: unknown) => this.dispatchEvent(new MessageEvent('message', { data })));
+    port2.on('message', (data: unknown) =>
+      this.dispatchEvent(new MessageEvent('message', { data })),
+    );
   }
 
   postMessage(message: unknown, transfer: Transferable[]): void {
@@ -55,18 +57,24 @@ describe('CodecClient', () => {
     expect(jpeg).toEqual(copy);
   });
 
-  it('gives the worker\'s CodecError with its code', async () => {
+  it("gives the worker's CodecError with its code", async () => {
     const client = new CodecClient(() => new ChannelWorker(workerSide));
-    const error: unknown = await client.reencode(new TextEncoder().encode('not a picture')).catch((thrown: unknown) => thrown);
+    const error: unknown = await client
+      .reencode(new TextEncoder().encode('not a picture'))
+      .catch((thrown: unknown) => thrown);
     expect(error).toBeInstanceOf(CodecError);
-    expect(error).toMatchObject({ code: 'UNSUPPORTED_FORMAT', message: expect.stringContaining('supported formats') });
+    expect(error).toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: expect.stringContaining('supported formats'),
+    });
   });
 
   it('fails the calls in flight when the worker fails, and starts a new worker for the next call', async () => {
     const workers: ChannelWorker[] = [];
     const start = vi.fn(() => {
       const worker = new ChannelWorker((port) => {
-        if (workers.length === 0) expose({ reencode: () => new Promise(() => undefined) }, port as never); // never answers
+        if (workers.length === 0)
+          expose({ reencode: () => new Promise(() => undefined) }, port as never); // never answers
         else workerSide(port);
       });
       workers.push(worker);
@@ -75,7 +83,10 @@ describe('CodecClient', () => {
     const client = new CodecClient(start);
     const pending = client.reencode(new Uint8Array(8));
     workers[0]!.dispatchEvent(Object.assign(new Event('error'), { message: 'Out of memory' }));
-    await expect(pending).rejects.toMatchObject({ code: 'WORKER_FAILED', message: 'The image worker stopped: Out of memory' });
+    await expect(pending).rejects.toMatchObject({
+      code: 'WORKER_FAILED',
+      message: 'The image worker stopped: Out of memory',
+    });
     expect(workers[0]!.terminated).toBe(true);
     const { picture } = await client.reencode(await sharpJpeg(testCard()));
     expect(picture.width).toBe(24);

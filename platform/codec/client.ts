@@ -18,7 +18,9 @@ interface Connection {
 
 /** The bytes as a buffer that may be moved to the worker: the caller's own when it spans it. */
 function movable(bytes: Uint8Array): Uint8Array {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+  return bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
     ? bytes
     : bytes.slice();
 }
@@ -63,7 +65,8 @@ export class CodecClient implements CodecWorkerApi {
     const worker = this.startWorker();
     const failed = new Promise<never>((_, reject) => {
       const fail = (event: Event) => {
-        const message = 'message' in event && typeof event.message === 'string' ? event.message : '';
+        const message =
+          'message' in event && typeof event.message === 'string' ? event.message : '';
         const detail = message === '' ? '' : `: ${message}`;
         if (this.connection?.worker === worker) this.connection = undefined;
         worker.terminate();
@@ -83,6 +86,7 @@ let shared: CodecClient | undefined;
 /** The one image worker of the app, behind both the codec and the re-compressor adapters. */
 export function imageWorker(): CodecClient {
   return (shared ??= new CodecClient(
-    () => new Worker(new URL('./worker/index.ts', import.meta.url), { type: 'module', name: 'image' }),
+    () =>
+      new Worker(new URL('./worker/index.ts', import.meta.url), { type: 'module', name: 'image' }),
   ));
 }

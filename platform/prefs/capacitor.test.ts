@@ -80,7 +80,9 @@ describe('the Capacitor preferences adapter over localStorage', () => {
       removeItem: () => undefined,
     };
     vi.stubGlobal('window', { localStorage: full });
-    await expect(installCapacitorPreferences()).rejects.toMatchObject({ code: 'PREFS_UNAVAILABLE' });
+    await expect(installCapacitorPreferences()).rejects.toMatchObject({
+      code: 'PREFS_UNAVAILABLE',
+    });
   });
 
   it('refuses to write an integer outside 64 bits', async () => {

@@ -40,12 +40,17 @@ async function probe(text: TextStore): Promise<void> {
     await text.remove({ key: probeKey });
     if (value !== 'ok') throw new Error(`a written entry read back as ${JSON.stringify(value)}`);
   } catch (error) {
-    throw new PlatformError('PREFS_UNAVAILABLE', `The preferences storage cannot be used: ${errorText(error)}`);
+    throw new PlatformError(
+      'PREFS_UNAVAILABLE',
+      `The preferences storage cannot be used: ${errorText(error)}`,
+    );
   }
 }
 
 /** The prefs adapter factory of both hosts. */
-export async function installCapacitorPreferences(text: TextStore = Preferences): Promise<PreferencesStore> {
+export async function installCapacitorPreferences(
+  text: TextStore = Preferences,
+): Promise<PreferencesStore> {
   await probe(text);
   return new CapacitorPreferences(text);
 }

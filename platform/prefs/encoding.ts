@@ -23,7 +23,8 @@ export function encodePref(entry: PrefValue): string {
     case 'text':
       return `s:${entry.value}`;
     case 'int':
-      if (!isInt64(entry.value)) throw new RangeError(`${entry.value} is not a signed 64-bit integer`);
+      if (!isInt64(entry.value))
+        throw new RangeError(`${entry.value} is not a signed 64-bit integer`);
       return `i:${entry.value}`;
     case 'double':
       return `d:${realText(entry.value)}`;

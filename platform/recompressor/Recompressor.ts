@@ -3,5 +3,10 @@
  * width and height, orientation corrected, no metadata kept, encoded at the given whole quality.
  */
 export interface Recompressor {
-  recompress(jpeg: Uint8Array, minWidth: number, minHeight: number, quality: number): Promise<Uint8Array>;
+  recompress(
+    jpeg: Uint8Array,
+    minWidth: number,
+    minHeight: number,
+    quality: number,
+  ): Promise<Uint8Array>;
 }

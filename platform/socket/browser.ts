@@ -1,6 +1,12 @@
 // The socket adapter of the desktop browser: a page cannot open TCP connections, so it asks the
 // desktop host that served it to open one, over a WebSocket to the host's bridge.
-import { bridgeKeyMeta, bridgeKeyParam, bridgePath, type HostMessage, type PageMessage } from './bridge_protocol';
+import {
+  bridgeKeyMeta,
+  bridgeKeyParam,
+  bridgePath,
+  type HostMessage,
+  type PageMessage,
+} from './bridge_protocol';
 import { connectWithin } from './connect_within';
 import { SocketEventRelay } from './relay';
 import type { SocketConnection, TcpClient } from './Socket';
@@ -11,7 +17,9 @@ const writeChunkBytes = 64 * 1024;
 export class BridgeUnavailableError extends Error {
   override readonly name = 'BridgeUnavailableError';
   constructor() {
-    super('This page was not served by the Brinto desktop host (npm start), so it cannot send to a PC');
+    super(
+      'This page was not served by the Brinto desktop host (npm start), so it cannot send to a PC',
+    );
   }
 }
 
@@ -30,7 +38,11 @@ export function bridgeTcpClient(page: Document = document): TcpClient {
 
 const send = (ws: WebSocket, message: PageMessage): void => ws.send(JSON.stringify(message));
 
-function openBridge(url: string, request: PageMessage, signal: AbortSignal): Promise<SocketConnection> {
+function openBridge(
+  url: string,
+  request: PageMessage,
+  signal: AbortSignal,
+): Promise<SocketConnection> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
     ws.binaryType = 'arraybuffer';
@@ -60,7 +72,9 @@ function openBridge(url: string, request: PageMessage, signal: AbortSignal): Pro
     };
     ws.onclose = () => {
       if (!connected) {
-        reject(new Error('The desktop host refused the connection to its bridge, or it has stopped'));
+        reject(
+          new Error('The desktop host refused the connection to its bridge, or it has stopped'),
+        );
         return;
       }
       // Without an 'end' first, the host went away and took the TCP connection with it.

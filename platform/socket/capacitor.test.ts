@@ -21,7 +21,8 @@ vi.mock('@capacitor/core', () => ({
       write: call('write'),
       close: call('close'),
       destroy: call('destroy'),
-      addListener: async (event: string, listener: Listener) => void native.listeners.set(event, listener),
+      addListener: async (event: string, listener: Listener) =>
+        void native.listeners.set(event, listener),
     };
   },
 }));
@@ -38,7 +39,8 @@ function recorder() {
   return { events, handlers };
 }
 
-const emit = (event: string, payload: Record<string, string>) => native.listeners.get(event)!(payload);
+const emit = (event: string, payload: Record<string, string>) =>
+  native.listeners.get(event)!(payload);
 
 beforeEach(() => {
   native.calls.length = 0;
@@ -56,19 +58,26 @@ describe('the Capacitor socket adapter', () => {
     connection.close();
 
     const [connect, ...rest] = native.calls;
-    expect(connect).toEqual({ method: 'connect', options: { id: '1', host: '192.168.1.5', port: 45773, timeoutMs: 10_000 } });
+    expect(connect).toEqual({
+      method: 'connect',
+      options: { id: '1', host: '192.168.1.5', port: 45773, timeoutMs: 10_000 },
+    });
     expect(rest.map((call) => call.method)).toEqual(['write', 'write', 'write', 'write', 'close']);
     const written = rest
       .filter((call) => call.method === 'write')
       .map((call) => Buffer.from(call.options.data as string, 'base64'));
-    expect(Buffer.concat(written).equals(Buffer.concat([Buffer.of(0, 0x10, 0, 5), picture]))).toBe(true);
+    expect(Buffer.concat(written).equals(Buffer.concat([Buffer.of(0, 0x10, 0, 5), picture]))).toBe(
+      true,
+    );
   });
 
   it('gives each connection its own events, and none after destroy', async () => {
     const client = await installCapacitorSocket();
     const first = await client.connect('192.168.1.5', 45773, 10_000);
     const second = await client.connect('192.168.1.5', 45773, 10_000);
-    const [firstId, secondId] = native.calls.filter((call) => call.method === 'connect').map((call) => call.options.id as string);
+    const [firstId, secondId] = native.calls
+      .filter((call) => call.method === 'connect')
+      .map((call) => call.options.id as string);
     const a = recorder();
     const b = recorder();
     first.listen(a.handlers);

@@ -13,13 +13,24 @@ interface ConnectionRef {
 }
 
 export interface TovTcpSocketPlugin {
-  connect(options: ConnectionRef & { host: string; port: number; timeoutMs: number }): Promise<void>;
+  connect(
+    options: ConnectionRef & { host: string; port: number; timeoutMs: number },
+  ): Promise<void>;
   write(options: ConnectionRef & { data: string }): Promise<void>;
   close(options: ConnectionRef): Promise<void>;
   destroy(options: ConnectionRef): Promise<void>;
-  addListener(event: 'data', listener: (event: ConnectionRef & { data: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'error', listener: (event: ConnectionRef & { message: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'end', listener: (event: ConnectionRef) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'data',
+    listener: (event: ConnectionRef & { data: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'error',
+    listener: (event: ConnectionRef & { message: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'end',
+    listener: (event: ConnectionRef) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** Bytes per bridge call: large pictures cross in pieces rather than as one huge string. */
@@ -71,7 +82,9 @@ function nativeConnection(
     destroy() {
       relay.release();
       forget();
-      plugin.destroy({ id }).catch((error: unknown) => log(`Releasing connection ${id} failed: ${errorText(error)}`));
+      plugin
+        .destroy({ id })
+        .catch((error: unknown) => log(`Releasing connection ${id} failed: ${errorText(error)}`));
     },
   };
 }

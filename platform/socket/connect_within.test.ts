@@ -14,7 +14,9 @@ describe('connectWithin', () => {
       signal = given;
       return new Promise((resolve) => (arrive = resolve));
     });
-    const outcome = expect(result).rejects.toThrow(new ConnectTimeoutError('192.0.2.1', 45773, 10_000));
+    const outcome = expect(result).rejects.toThrow(
+      new ConnectTimeoutError('192.0.2.1', 45773, 10_000),
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     await outcome;
     expect(signal?.aborted).toBe(true);

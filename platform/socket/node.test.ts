@@ -64,6 +64,8 @@ describe('the node:net socket adapter', () => {
 
   it('fails the connect where nothing listens', async () => {
     const port = await closedPort();
-    await expect(nodeTcpClient.connect('127.0.0.1', port, 1000)).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
+    await expect(nodeTcpClient.connect('127.0.0.1', port, 1000)).rejects.toThrow(
+      `connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
   });
 });

@@ -22,7 +22,9 @@ function openSocket(host: string, port: number, signal: AbortSignal): Promise<So
 
 function nodeConnection(socket: Socket): SocketConnection {
   const relay = new SocketEventRelay();
-  socket.on('data', (chunk: Buffer) => relay.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)));
+  socket.on('data', (chunk: Buffer) =>
+    relay.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
+  );
   socket.on('error', (error) => relay.error(error));
   socket.on('end', () => relay.end());
   // A connection that failed closes without an 'end' of its own.

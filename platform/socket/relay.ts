@@ -1,9 +1,7 @@
 import type { SocketHandlers } from './Socket';
 
 type SocketEvent =
-  | { kind: 'data'; chunk: Uint8Array }
-  | { kind: 'error'; error: Error }
-  | { kind: 'end' };
+  { kind: 'data'; chunk: Uint8Array } | { kind: 'error'; error: Error } | { kind: 'end' };
 
 /**
  * Hands one connection's events to its handlers in arrival order. Events are held until the

@@ -13,7 +13,10 @@ const goal = 1.5;
 /** A photo-like picture: a test photo scaled up, with sensor-like noise, stored sideways with orientation 6. */
 async function phonePhoto(): Promise<Uint8Array> {
   const source = new URL('./fixtures/photo.jpg', import.meta.url);
-  const { data, info } = await sharp(source.pathname).resize(3264, 2448, { fit: 'cover' }).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(source.pathname)
+    .resize(3264, 2448, { fit: 'cover' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let seed = 1;
   for (let i = 0; i < data.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -45,7 +48,9 @@ const oursMs = await median(() => reencode(photo.slice()));
 const sharpMs = await median(() =>
   sharp(photo).rotate().jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer(),
 );
-const sharpUprightMs = await median(() => sharp(photo).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer());
+const sharpUprightMs = await median(() =>
+  sharp(photo).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer(),
+);
 const decoded = await decodePicture(photo.slice());
 const decodeMs = await median(() => decodePicture(photo.slice()));
 const turnMs = await median(async () => quarterTurn(decoded, 90));
@@ -53,14 +58,22 @@ const encodeMs = await median(() => encodeJpeg(decoded, previewJpeg));
 const ratio = oursMs / sharpMs;
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-console.log(`photo: 3264 x 2448, EXIF orientation 6, ${(photo.length / 1e6).toFixed(1)} MB; median of ${runs}`);
+console.log(
+  `photo: 3264 x 2448, EXIF orientation 6, ${(photo.length / 1e6).toFixed(1)} MB; median of ${runs}`,
+);
 console.log(`image worker (decode + orient + encode q100 4:4:4): ${ms(oursMs)}`);
-console.log(`  of which decode with orientation ${ms(decodeMs)}, one quarter turn ${ms(turnMs)}, encode ${ms(encodeMs)}`);
+console.log(
+  `  of which decode with orientation ${ms(decodeMs)}, one quarter turn ${ms(turnMs)}, encode ${ms(encodeMs)}`,
+);
 console.log(`sharp, one thread (decode + rotate + encode q100 4:4:4): ${ms(sharpMs)}`);
 console.log(`  (sharp without the rotation, for reference: ${ms(sharpUprightMs)})`);
-console.log(`ratio: ${ratio.toFixed(2)}x (goal: within ${goal}x) ${ratio <= goal ? 'met' : 'NOT met'}`);
+console.log(
+  `ratio: ${ratio.toFixed(2)}x (goal: within ${goal}x) ${ratio <= goal ? 'met' : 'NOT met'}`,
+);
 if (ratio > goal) {
   const parts = { decode: decodeMs, turn: turnMs, encode: encodeMs };
   const [largest] = Object.entries(parts).sort(([, a], [, b]) => b - a);
-  console.log(`  in the way: ${largest![0]} (${ms(largest![1])}), done in WASM or JavaScript where sharp runs native SIMD code`);
+  console.log(
+    `  in the way: ${largest![0]} (${ms(largest![1])}), done in WASM or JavaScript where sharp runs native SIMD code`,
+  );
 }

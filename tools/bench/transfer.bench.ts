@@ -22,7 +22,8 @@ const runs = 9;
 const goal = 1.2;
 
 const now = () => performance.timeOrigin + performance.now();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** A PC stand-in that notes when the last byte of each frame arrives, then closes. */
 async function startTimingReceiver() {
@@ -60,7 +61,10 @@ async function startTimingReceiver() {
 }
 
 /** The same frame written straight with node:net, from the connect to the last byte received. */
-async function rawWrite(receiver: Awaited<ReturnType<typeof startTimingReceiver>>, frame: Buffer): Promise<number> {
+async function rawWrite(
+  receiver: Awaited<ReturnType<typeof startTimingReceiver>>,
+  frame: Buffer,
+): Promise<number> {
   const arrival = receiver.nextArrival();
   const start = now();
   const socket = connect(receiver.port, '127.0.0.1', () => socket.write(frame));
@@ -72,7 +76,9 @@ async function rawWrite(receiver: Awaited<ReturnType<typeof startTimingReceiver>
 /** A bare page and WebSocket server: Chromium's send of the bytes alone, start to last byte. */
 async function startBareWebSocket() {
   let arrived: (at: number) => void = () => {};
-  const server = createHttpServer((_request, response) => response.end('<!doctype html><title>bare</title>'));
+  const server = createHttpServer((_request, response) =>
+    response.end('<!doctype html><title>bare</title>'),
+  );
   const sockets = new WebSocketServer({ server, maxPayload: pictureBytes });
   sockets.on('connection', (ws) => {
     let count = 0;
@@ -139,7 +145,10 @@ try {
   for (let i = 0; i < warmUps + runs; i += 1) {
     const arrival = receiver.nextArrival();
     await page.tap('#send');
-    const end = await Promise.race([arrival, page.waitForFunction(() => 'failed' in window).then(() => NaN)]);
+    const end = await Promise.race([
+      arrival,
+      page.waitForFunction(() => 'failed' in window).then(() => NaN),
+    ]);
     const marks = await page.evaluate(() => {
       const { tappedAt, failed } = window as unknown as { tappedAt: number; failed?: string };
       return { tappedAt, failed };
@@ -150,7 +159,8 @@ try {
     const bareStart = await barePage.evaluate(() => {
       const { ws, picture } = window as unknown as { ws: WebSocket; picture: Uint8Array };
       const start = performance.timeOrigin + performance.now();
-      for (let offset = 0; offset < picture.length; offset += 64 * 1024) ws.send(picture.subarray(offset, offset + 64 * 1024));
+      for (let offset = 0; offset < picture.length; offset += 64 * 1024)
+        ws.send(picture.subarray(offset, offset + 64 * 1024));
       return start;
     });
     const bareEnd = await bareArrival;
@@ -168,7 +178,9 @@ try {
   console.log(`  raw node:net write, connect to last byte:          ${rawMs.toFixed(1)} ms`);
   console.log(`  app in Chromium via the bridge, tap to last byte:  ${bridgedMs.toFixed(1)} ms`);
   console.log(`  Chromium WebSocket alone, first send to last byte: ${floorMs.toFixed(1)} ms`);
-  console.log(`  ratio to the raw write ${ratio.toFixed(2)}x (goal within ${goal}x): ${ratio <= goal ? 'met' : 'not met'}`);
+  console.log(
+    `  ratio to the raw write ${ratio.toFixed(2)}x (goal within ${goal}x): ${ratio <= goal ? 'met' : 'not met'}`,
+  );
   console.log(`  ratio to Chromium's own WebSocket ${(bridgedMs / floorMs).toFixed(2)}x`);
 } finally {
   await browser.close();

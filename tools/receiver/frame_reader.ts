@@ -24,8 +24,11 @@ export class FrameReader {
       this.header = concat(this.header, rest.subarray(0, needed));
       rest = rest.subarray(needed);
       if (this.header.length < 4) return undefined;
-      if (this.header[0] !== 0) throw new Error(`Not a picture frame: the first byte is ${this.header[0]}, not 0`);
-      this.picture = new Uint8Array(((this.header[1] ?? 0) << 16) | ((this.header[2] ?? 0) << 8) | (this.header[3] ?? 0));
+      if (this.header[0] !== 0)
+        throw new Error(`Not a picture frame: the first byte is ${this.header[0]}, not 0`);
+      this.picture = new Uint8Array(
+        ((this.header[1] ?? 0) << 16) | ((this.header[2] ?? 0) << 8) | (this.header[3] ?? 0),
+      );
     }
     const taken = rest.subarray(0, this.picture.length - this.filled);
     this.picture.set(taken, this.filled);

@@ -21,19 +21,27 @@ const folder = resolve(values.folder);
 
 try {
   const receiver = await startReceiver({ host: values.host, port, folder, log: console.log });
-  console.log(`The test receiver listens on ${values.host}:${receiver.port}; pictures are saved in ${folder}`);
+  console.log(
+    `The test receiver listens on ${values.host}:${receiver.port}; pictures are saved in ${folder}`,
+  );
   if (receiver.port < portRange.min || receiver.port > portRange.max) {
-    console.log(`Note: Brinto's settings take ports from ${portRange.min} to ${portRange.max} only`);
+    console.log(
+      `Note: Brinto's settings take ports from ${portRange.min} to ${portRange.max} only`,
+    );
   }
   if (values.host === '0.0.0.0') printAddresses(receiver.port);
 } catch (error) {
-  console.error(`The test receiver could not listen on ${values.host}:${port}: ${(error as Error).message}`);
+  console.error(
+    `The test receiver could not listen on ${values.host}:${port}: ${(error as Error).message}`,
+  );
   process.exit(1);
 }
 
 function printAddresses(port: number): void {
   const addresses = Object.entries(networkInterfaces()).flatMap(([name, entries]) =>
-    (entries ?? []).filter((entry) => entry.family === 'IPv4' && !entry.internal).map((entry) => `${entry.address} (${name})`),
+    (entries ?? [])
+      .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+      .map((entry) => `${entry.address} (${name})`),
   );
   console.log(
     addresses.length > 0

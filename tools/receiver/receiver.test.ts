@@ -12,7 +12,12 @@ let lines: string[];
 beforeEach(async () => {
   folder = join(await mkdtemp(join(tmpdir(), 'brinto-receiver-')), 'received');
   lines = [];
-  receiver = await startReceiver({ host: '127.0.0.1', port: 0, folder, log: (line) => lines.push(line) });
+  receiver = await startReceiver({
+    host: '127.0.0.1',
+    port: 0,
+    folder,
+    log: (line) => lines.push(line),
+  });
 });
 
 afterEach(async () => {
@@ -46,7 +51,9 @@ describe('the test receiver', () => {
 
     for (let run = 0; run < 2; run++) {
       // Split across the header and the picture, as TCP may deliver it.
-      expect(await exchange([frame.subarray(0, 2), frame.subarray(2, 9), frame.subarray(9)])).toHaveLength(0);
+      expect(
+        await exchange([frame.subarray(0, 2), frame.subarray(2, 9), frame.subarray(9)]),
+      ).toHaveLength(0);
     }
 
     const files = (await readdir(folder)).sort();
@@ -55,12 +62,24 @@ describe('the test receiver', () => {
       expect(file).toMatch(new RegExp(`^picture-\\d{8}-\\d{6}-\\d{3}-000${index + 1}\\.jpg$`));
       expect((await readFile(join(folder, file))).equals(picture)).toBe(true);
     }
-    expect(lines[0]).toMatch(/^127\.0\.0\.1:\d+: received a picture of 70000 bytes, saved as .*\.jpg$/);
+    expect(lines[0]).toMatch(
+      /^127\.0\.0\.1:\d+: received a picture of 70000 bytes, saved as .*\.jpg$/,
+    );
   });
 
   it.each([
-    ['a stream that is not a frame', [Buffer.from('GET / HTTP/1.1\r\n\r\n')], false, /the first byte is 71, not 0; connection dropped$/],
-    ['a sender that stops early', [Buffer.of(0, 0, 0, 100), Buffer.alloc(10)], true, /closed after 10 bytes of 100 bytes; nothing saved$/],
+    [
+      'a stream that is not a frame',
+      [Buffer.from('GET / HTTP/1.1\r\n\r\n')],
+      false,
+      /the first byte is 71, not 0; connection dropped$/,
+    ],
+    [
+      'a sender that stops early',
+      [Buffer.of(0, 0, 0, 100), Buffer.alloc(10)],
+      true,
+      /closed after 10 bytes of 100 bytes; nothing saved$/,
+    ],
   ])('saves nothing from %s', async (_, chunks, endAfter, line) => {
     await exchange(chunks, endAfter);
     await vi.waitFor(() => expect(lines.at(-1)).toMatch(line));

@@ -28,7 +28,12 @@ const idleMs = 60_000;
  * A stand-in for the PC side: reads one framed picture per connection, saves it, answers nothing
  * and closes the connection once the file is written, which the phone takes as "sent".
  */
-export async function startReceiver({ host, port, folder, log }: ReceiverOptions): Promise<RunningReceiver> {
+export async function startReceiver({
+  host,
+  port,
+  folder,
+  log,
+}: ReceiverOptions): Promise<RunningReceiver> {
   const pictures = new PictureFolder(folder);
   const open = new Set<Socket>();
   const server = createServer((socket) => {
@@ -79,7 +84,9 @@ function receive(socket: Socket, pictures: PictureFolder, log: (line: string) =>
         socket.end();
       },
       (error: unknown) => {
-        log(`${from}: received a picture of ${picture.length} bytes, but saving it failed: ${String(error)}`);
+        log(
+          `${from}: received a picture of ${picture.length} bytes, but saving it failed: ${String(error)}`,
+        );
         socket.destroy();
       },
     );

@@ -33,12 +33,17 @@ function blockColours(pixels: Pixels): number[][] {
 
 function expectColours(actual: number[][], expected: readonly (readonly number[])[]): void {
   expect(actual).toHaveLength(expected.length);
-  actual.forEach((colour, i) => expect(colourDistance(colour, expected[i]!)).toBeLessThanOrEqual(6));
+  actual.forEach((colour, i) =>
+    expect(colourDistance(colour, expected[i]!)).toBeLessThanOrEqual(6),
+  );
 }
 
 async function orientedJpeg(orientation: number, exifOptions = {}): Promise<Uint8Array> {
   const stored = storedFor(testCard(block), orientation);
-  return withExifSegment(await sharpJpeg(stored), buildExif({ orientation, thumbnail: true, ...exifOptions }));
+  return withExifSegment(
+    await sharpJpeg(stored),
+    buildExif({ orientation, thumbnail: true, ...exifOptions }),
+  );
 }
 
 function exifOf(jpeg: Uint8Array): Uint8Array | undefined {
@@ -53,7 +58,9 @@ function expectPreviewContract(jpeg: Uint8Array, withExif: boolean): void {
   expect([...app0!.data]).toEqual([0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]); // JFIF 1.1, units 0, 1 x 1, no thumbnail
   expect(segments.filter(({ marker }) => marker === 0xe1).length).toBe(withExif ? 1 : 0);
   const markers = segments.map(({ marker }) => marker);
-  expect(markers.filter((marker) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4)).toEqual([0xc0]);
+  expect(markers.filter((marker) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4)).toEqual([
+    0xc0,
+  ]);
   const dqt = segments.filter(({ marker }) => marker === 0xdb).flatMap(({ data }) => [...data]);
   const tables: number[][] = [];
   for (let at = 0; at < dqt.length; at += 65) {
@@ -68,23 +75,30 @@ function expectPreviewContract(jpeg: Uint8Array, withExif: boolean): void {
   expect([sof[7], sof[10], sof[13]]).toEqual([0x11, 0x11, 0x11]);
   const dht = segments.filter(({ marker }) => marker === 0xc4).flatMap(({ data }) => [...data]);
   const huffman: Record<string, number[]> = {};
-  for (let at = 0; at < dht.length; ) {
+  for (let at = 0; at < dht.length;) {
     const count = dht.slice(at + 1, at + 17).reduce((sum, n) => sum + n, 0);
     huffman[`${dht[at]! >> 4 ? 'AC' : 'DC'} ${dht[at]! & 15}`] = dht.slice(at, at + 17 + count);
     at += 17 + count;
   }
-  expect(huffman).toEqual(Object.fromEntries(Object.entries(standardHuffmanTables).map(([key, table]) => [key, [...table]])));
+  expect(huffman).toEqual(
+    Object.fromEntries(
+      Object.entries(standardHuffmanTables).map(([key, table]) => [key, [...table]]),
+    ),
+  );
   const sos = segments.at(-1)!.data;
   expect([sos[0], sos.at(-3), sos.at(-2), sos.at(-1)]).toEqual([3, 0, 63, 0]); // one baseline scan of Y, Cb, Cr
   expect([jpeg.at(-2), jpeg.at(-1)]).toEqual([0xff, 0xd9]);
 }
 
 describe('reencode', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('shows a JPEG stored in EXIF orientation %i upright', async (orientation) => {
-    const { picture, jpeg } = await reencode(await orientedJpeg(orientation));
-    expect(picture).toEqual({ width: 3 * block, height: 2 * block });
-    expectColours(blockColours(await sharpPixels(jpeg)), cardColours);
-  });
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'shows a JPEG stored in EXIF orientation %i upright',
+    async (orientation) => {
+      const { picture, jpeg } = await reencode(await orientedJpeg(orientation));
+      expect(picture).toEqual({ width: 3 * block, height: 2 * block });
+      expectColours(blockColours(await sharpPixels(jpeg)), cardColours);
+    },
+  );
 
   it('keeps the rest of the EXIF without the orientation entry, thumbnail unlinked once turned', async () => {
     const source = await orientedJpeg(6, { littleEndian: false });
@@ -94,11 +108,14 @@ describe('reencode', () => {
     expect(takeOrientation(kept)!.orientation).toBe(1);
     expect(kept.length).toBe(expected.length);
     const link = 10 + 2 * 12;
-    expect([...kept.subarray(0, link), ...kept.subarray(link + 4)]).toEqual([...expected.subarray(0, link), ...expected.subarray(link + 4)]);
+    expect([...kept.subarray(0, link), ...kept.subarray(link + 4)]).toEqual([
+      ...expected.subarray(0, link),
+      ...expected.subarray(link + 4),
+    ]);
     expect([...kept.subarray(link, link + 4)]).toEqual([0, 0, 0, 0]);
   });
 
-  it('keeps an upright picture\'s EXIF byte for byte, orientation entry aside', async () => {
+  it("keeps an upright picture's EXIF byte for byte, orientation entry aside", async () => {
     const source = await orientedJpeg(1);
     const { jpeg } = await reencode(source);
     expect(exifOf(jpeg)).toEqual(takeOrientation(exifOf(source)!)!.exif);
@@ -112,7 +129,10 @@ describe('reencode', () => {
 
   it('keeps the ICC profile', async () => {
     const withProfile = await import('sharp').then(({ default: sharp }) =>
-      sharp(Buffer.from(testCard(block).rgba), { raw: { width: 24, height: 16, channels: 4 } }).withIccProfile('p3').jpeg().toBuffer(),
+      sharp(Buffer.from(testCard(block).rgba), { raw: { width: 24, height: 16, channels: 4 } })
+        .withIccProfile('p3')
+        .jpeg()
+        .toBuffer(),
     );
     const { jpeg } = await reencode(new Uint8Array(withProfile));
     expect(readJpegHeader(jpeg).icc).toEqual(readJpegHeader(new Uint8Array(withProfile)).icc);
@@ -121,7 +141,9 @@ describe('reencode', () => {
   it('lays a transparent picture on white', async () => {
     const { default: sharp } = await import('sharp');
     const rgba = new Uint8Array(16 * 16 * 4); // transparent black
-    const png = await sharp(rgba, { raw: { width: 16, height: 16, channels: 4 } }).png().toBuffer();
+    const png = await sharp(rgba, { raw: { width: 16, height: 16, channels: 4 } })
+      .png()
+      .toBuffer();
     const pixels = await sharpPixels((await reencode(new Uint8Array(png))).jpeg);
     expect(colourDistance(pixelAt(pixels, 8, 8), [255, 255, 255])).toBeLessThanOrEqual(1);
   });
@@ -130,18 +152,30 @@ describe('reencode', () => {
     const { default: sharp } = await import('sharp');
     const side = 1200;
     const noise = new Uint8Array(side * side * 3).map(() => Math.floor(Math.random() * 256));
-    const png = new Uint8Array(await sharp(noise, { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer());
+    const png = new Uint8Array(
+      await sharp(noise, { raw: { width: side, height: side, channels: 3 } })
+        .png({ compressionLevel: 1 })
+        .toBuffer(),
+    );
     const { jpeg } = await reencode(png);
     expect(jpeg.length).toBeGreaterThan(side * side * 3);
     expectPreviewContract(jpeg, false);
     const decoded = await sharpPixels(jpeg);
-    expect(colourDistance(pixelAt(decoded, 10, 10), [noise[(10 * side + 10) * 3]!, noise[(10 * side + 10) * 3 + 1]!, noise[(10 * side + 10) * 3 + 2]!])).toBeLessThanOrEqual(8);
+    expect(
+      colourDistance(pixelAt(decoded, 10, 10), [
+        noise[(10 * side + 10) * 3]!,
+        noise[(10 * side + 10) * 3 + 1]!,
+        noise[(10 * side + 10) * 3 + 2]!,
+      ]),
+    ).toBeLessThanOrEqual(8);
     const after = await reencode(await sharpJpeg(testCard(block)));
     expectColours(blockColours(await sharpPixels(after.jpeg)), cardColours);
   });
 
   it('refuses bytes that are no picture', async () => {
-    await expect(reencode(new TextEncoder().encode('just some text, not a picture'))).rejects.toMatchObject({
+    await expect(
+      reencode(new TextEncoder().encode('just some text, not a picture')),
+    ).rejects.toMatchObject({
       code: 'UNSUPPORTED_FORMAT',
     });
   });
@@ -150,11 +184,21 @@ describe('reencode', () => {
 describe('turn', () => {
   it('turns the 2 x 1 picture A B: clockwise A above B, counter-clockwise B above A', async () => {
     const { default: sharp } = await import('sharp');
-    const [A, B] = [[250, 20, 20], [20, 20, 250]];
-    const png = new Uint8Array(await sharp(Buffer.from([...A!, ...B!]), { raw: { width: 2, height: 1, channels: 3 } }).png().toBuffer());
+    const [A, B] = [
+      [250, 20, 20],
+      [20, 20, 250],
+    ];
+    const png = new Uint8Array(
+      await sharp(Buffer.from([...A!, ...B!]), { raw: { width: 2, height: 1, channels: 3 } })
+        .png()
+        .toBuffer(),
+    );
     const clockwise = await turn(png.slice(), 90);
     const counter = await turn(png.slice(), -90);
-    expect([clockwise.decoded, clockwise.picture]).toEqual([{ width: 2, height: 1 }, { width: 1, height: 2 }]);
+    expect([clockwise.decoded, clockwise.picture]).toEqual([
+      { width: 2, height: 1 },
+      { width: 1, height: 2 },
+    ]);
     const cw = await sharpPixels(clockwise.jpeg);
     const ccw = await sharpPixels(counter.jpeg);
     expect(colourDistance(pixelAt(cw, 0, 0), A!)).toBeLessThanOrEqual(8);
@@ -170,7 +214,10 @@ describe('turn', () => {
     expect(picture).toEqual({ width: 16, height: 24 });
     const pixels = await sharpPixels(jpeg);
     // Clockwise, the bottom-left block (index 3) comes to the top left.
-    expectColours(blockColours(pixels), [3, 0, 4, 1, 5, 2].map((i) => cardColours[i]!));
+    expectColours(
+      blockColours(pixels),
+      [3, 0, 4, 1, 5, 2].map((i) => cardColours[i]!),
+    );
     const exif = exifOf(jpeg)!;
     expect(takeOrientation(exif)!.orientation).toBe(1);
     expect(new TextDecoder().decode(exif)).toContain('+09:00');
@@ -185,7 +232,9 @@ describe('turn', () => {
 describe('recompress', () => {
   async function photo(width: number, height: number): Promise<Uint8Array> {
     const { default: sharp } = await import('sharp');
-    const base = await sharp(Buffer.from(testCard(block).rgba), { raw: { width: 24, height: 16, channels: 4 } })
+    const base = await sharp(Buffer.from(testCard(block).rgba), {
+      raw: { width: 24, height: 16, channels: 4 },
+    })
       .resize(width, height, { kernel: 'nearest' })
       .removeAlpha()
       .jpeg({ quality: 95 })
@@ -196,7 +245,12 @@ describe('recompress', () => {
   it('scales down to the smallest size covering the minimum, with no metadata', async () => {
     const source = await photo(3264, 2448);
     const out = await recompress(source, 2048, 1536, 85);
-    expect(readJpegHeader(out)).toMatchObject({ width: 2048, height: 1536, exif: undefined, icc: undefined });
+    expect(readJpegHeader(out)).toMatchObject({
+      width: 2048,
+      height: 1536,
+      exif: undefined,
+      icc: undefined,
+    });
     expect(jpegSegments(out).some(({ marker }) => marker === 0xe1)).toBe(false);
     expect(out.length).toBeLessThan(source.length);
     expectColours(blockColours(await sharp8(out, 24, 16)), cardColours);
@@ -204,7 +258,10 @@ describe('recompress', () => {
 
   it('never scales up, and applies the quality it is given', async () => {
     const source = await photo(1000, 600);
-    const [low, high] = await Promise.all([recompress(source, 2048, 1536, 20), recompress(source, 2048, 1536, 95)]);
+    const [low, high] = await Promise.all([
+      recompress(source, 2048, 1536, 20),
+      recompress(source, 2048, 1536, 95),
+    ]);
     expect(readJpegHeader(low)).toMatchObject({ width: 1000, height: 600 });
     expect(low.length).toBeLessThan(high.length);
     const quantisation = jpegSegments(low).find(({ marker }) => marker === 0xdb)!.data;
@@ -222,17 +279,25 @@ describe('recompress', () => {
     [1280, 960, 101],
     [1280, 960, 85.5],
   ])('refuses minimum %i x %i at quality %d', async (minWidth, minHeight, quality) => {
-    await expect(recompress(new Uint8Array(4), minWidth, minHeight, quality)).rejects.toThrow(RangeError);
+    await expect(recompress(new Uint8Array(4), minWidth, minHeight, quality)).rejects.toThrow(
+      RangeError,
+    );
   });
 
   it('gives a CodecError for a file that is no JPEG', async () => {
-    await expect(recompress(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 2]), 1280, 960, 80)).rejects.toBeInstanceOf(CodecError);
+    await expect(
+      recompress(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 2]), 1280, 960, 80),
+    ).rejects.toBeInstanceOf(CodecError);
   });
 });
 
 /** Decodes and scales to the card's size, so that block centres can be read as on the card. */
 async function sharp8(jpeg: Uint8Array, width: number, height: number): Promise<Pixels> {
   const { default: sharp } = await import('sharp');
-  const { data } = await sharp(jpeg).resize(width, height, { kernel: 'nearest' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data } = await sharp(jpeg)
+    .resize(width, height, { kernel: 'nearest' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { width, height, rgba: new Uint8Array(data) };
 }

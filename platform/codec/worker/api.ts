@@ -21,10 +21,15 @@ function turned(picture: Picture, angle: QuarterTurn): Picture {
 
 /** Decodes a picture file, turns it a quarter turn by moving pixels, and encodes it as the preview JPEG. */
 export async function turn(file: Uint8Array, angle: QuarterTurn): Promise<TurnedPicture> {
-  if (angle !== 90 && angle !== -90) throw new RangeError(`A quarter turn is 90 or -90 degrees, not ${String(angle)}`);
+  if (angle !== 90 && angle !== -90)
+    throw new RangeError(`A quarter turn is 90 or -90 degrees, not ${String(angle)}`);
   const decoded = await decodePicture(file);
   const result = turned(decoded, angle);
-  return { decoded: pictureInfo(decoded), picture: pictureInfo(result), jpeg: await encodeJpeg(result, previewJpeg) };
+  return {
+    decoded: pictureInfo(decoded),
+    picture: pictureInfo(result),
+    jpeg: await encodeJpeg(result, previewJpeg),
+  };
 }
 
 function checkWhole(value: number, name: string, min: number, max: number): void {
@@ -38,7 +43,12 @@ function checkWhole(value: number, name: string, min: number, max: number): void
  * size that still covers the minimum width and height, encoded at the quality with 4:2:0 chroma
  * and no metadata.
  */
-export async function recompress(jpeg: Uint8Array, minWidth: number, minHeight: number, quality: number): Promise<Uint8Array> {
+export async function recompress(
+  jpeg: Uint8Array,
+  minWidth: number,
+  minHeight: number,
+  quality: number,
+): Promise<Uint8Array> {
   checkWhole(minWidth, 'minimum width', 1, 65535);
   checkWhole(minHeight, 'minimum height', 1, 65535);
   checkWhole(quality, 'quality', 0, 100);

@@ -16,10 +16,27 @@ import { checkSize } from './limits';
 import type { Picture } from './picture';
 
 /** Tried in this order; the first whose sniff matches decodes. */
-export const formats: readonly Format[] = [jpeg, png, gif, webp, tiff, psd, exr, bmp, tga, ico, pvr, pnm];
+export const formats: readonly Format[] = [
+  jpeg,
+  png,
+  gif,
+  webp,
+  tiff,
+  psd,
+  exr,
+  bmp,
+  tga,
+  ico,
+  pvr,
+  pnm,
+];
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'number' ? `decoder error ${error}` : String(error);
+  return error instanceof Error
+    ? error.message
+    : typeof error === 'number'
+      ? `decoder error ${error}`
+      : String(error);
 }
 
 /**
@@ -29,13 +46,19 @@ function describe(error: unknown): string {
 export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
   const format = formats.find((candidate) => candidate.sniff(bytes));
   if (format === undefined) {
-    throw new CodecError('UNSUPPORTED_FORMAT', 'The file is not a picture in any of the supported formats');
+    throw new CodecError(
+      'UNSUPPORTED_FORMAT',
+      'The file is not a picture in any of the supported formats',
+    );
   }
   try {
     checkSize(format.size(bytes), format.name);
     return await format.decode(bytes);
   } catch (error) {
     if (error instanceof CodecError) throw error;
-    throw new CodecError('CORRUPT', `The ${format.name} picture is damaged or cut short (${describe(error)})`);
+    throw new CodecError(
+      'CORRUPT',
+      `The ${format.name} picture is damaged or cut short (${describe(error)})`,
+    );
   }
 }

@@ -3,7 +3,9 @@ import { toWire, type CodecWorkerApi } from '../bridge';
 import * as api from './api';
 
 /** Runs one call; the JPEG it gives back is moved to the page, not copied. */
-async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(work: () => Promise<T>): Promise<T> {
+async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
+  work: () => Promise<T>,
+): Promise<T> {
   try {
     const result = await work();
     return transfer(result, [result instanceof Uint8Array ? result.buffer : result.jpeg.buffer]);
@@ -16,5 +18,6 @@ async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(work: () => P
 export const exposedApi: CodecWorkerApi = {
   reencode: (file) => answer(() => api.reencode(file)),
   turn: (file, angle) => answer(() => api.turn(file, angle)),
-  recompress: (jpeg, minWidth, minHeight, quality) => answer(() => api.recompress(jpeg, minWidth, minHeight, quality)),
+  recompress: (jpeg, minWidth, minHeight, quality) =>
+    answer(() => api.recompress(jpeg, minWidth, minHeight, quality)),
 };

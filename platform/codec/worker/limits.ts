@@ -9,7 +9,10 @@ export const maxSide = 65_535;
 /** Refuses a picture by the size its header announces, before any pixel memory is taken. */
 export function checkSize({ width, height }: Size, format: string): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new CodecError('CORRUPT', `The ${format} header gives an impossible size of ${width} x ${height} pixels`);
+    throw new CodecError(
+      'CORRUPT',
+      `The ${format} header gives an impossible size of ${width} x ${height} pixels`,
+    );
   }
   if (width > maxSide || height > maxSide || width * height > maxPixels) {
     throw new CodecError(

@@ -9,7 +9,13 @@ function numbered(width: number, height: number): Picture {
 }
 
 function words(picture: Picture): number[] {
-  return [...new Uint32Array(picture.rgba.buffer, picture.rgba.byteOffset, picture.width * picture.height)];
+  return [
+    ...new Uint32Array(
+      picture.rgba.buffer,
+      picture.rgba.byteOffset,
+      picture.width * picture.height,
+    ),
+  ];
 }
 
 describe('quarter turns', () => {
@@ -63,14 +69,19 @@ describe('EXIF orientations', () => {
     8: (x, y, w) => x * w + (w - 1 - y),
   };
 
-  it.each(Object.entries(sources))('orientation %s moves every pixel to its place', (key, source) => {
-    const orientation = Number(key) as Orientation;
-    const [width, height] = [67, 130];
-    const result = orient(numbered(width, height), orientation);
-    const swapped = orientation >= 5;
-    expect([result.width, result.height]).toEqual(swapped ? [height, width] : [width, height]);
-    const got = words(result);
-    const expected = got.map((_, i) => source(i % result.width, Math.floor(i / result.width), width, height));
-    expect(got).toEqual(expected);
-  });
+  it.each(Object.entries(sources))(
+    'orientation %s moves every pixel to its place',
+    (key, source) => {
+      const orientation = Number(key) as Orientation;
+      const [width, height] = [67, 130];
+      const result = orient(numbered(width, height), orientation);
+      const swapped = orientation >= 5;
+      expect([result.width, result.height]).toEqual(swapped ? [height, width] : [width, height]);
+      const got = words(result);
+      const expected = got.map((_, i) =>
+        source(i % result.width, Math.floor(i / result.width), width, height),
+      );
+      expect(got).toEqual(expected);
+    },
+  );
 });

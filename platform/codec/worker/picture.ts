@@ -39,10 +39,17 @@ export function layOnWhite(rgba: Uint8Array): Uint8Array {
 }
 
 /** A picture from decoded RGBA bytes (any alpha), after checking that they match the size. */
-export function opaquePicture(width: number, height: number, rgba: ArrayLike<number> & ArrayBufferView): Picture {
+export function opaquePicture(
+  width: number,
+  height: number,
+  rgba: ArrayLike<number> & ArrayBufferView,
+): Picture {
   if (rgba.byteLength !== width * height * 4) {
     throw new Error(`the decoder gave ${rgba.byteLength} bytes for ${width} x ${height} pixels`);
   }
-  const bytes = rgba instanceof Uint8Array ? rgba : new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  const bytes =
+    rgba instanceof Uint8Array
+      ? rgba
+      : new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
   return { width, height, rgba: layOnWhite(bytes) };
 }

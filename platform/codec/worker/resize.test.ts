@@ -4,20 +4,53 @@ import { coveringSize, shrink } from './resize';
 describe('coveringSize', () => {
   it.each([
     // picture, minimum, result
-    [[3264, 2448], [2048, 1536], [2048, 1536]],
-    [[4000, 3000], [1280, 960], [1280, 960]],
-    [[2448, 3264], [2048, 1536], [2048, 2731]], // portrait: the width decides
-    [[4000, 1000], [1280, 960], [3840, 960]], // wide: the height decides
-    [[4000, 1000], [2048, 1536], [4000, 1000]], // a minimum above the picture: kept as it is
-    [[1000, 750], [2048, 1536], [1000, 750]], // never scaled up
-    [[2049, 1537], [2048, 1536], [2048, 1536]],
+    [
+      [3264, 2448],
+      [2048, 1536],
+      [2048, 1536],
+    ],
+    [
+      [4000, 3000],
+      [1280, 960],
+      [1280, 960],
+    ],
+    [
+      [2448, 3264],
+      [2048, 1536],
+      [2048, 2731],
+    ], // portrait: the width decides
+    [
+      [4000, 1000],
+      [1280, 960],
+      [3840, 960],
+    ], // wide: the height decides
+    [
+      [4000, 1000],
+      [2048, 1536],
+      [4000, 1000],
+    ], // a minimum above the picture: kept as it is
+    [
+      [1000, 750],
+      [2048, 1536],
+      [1000, 750],
+    ], // never scaled up
+    [
+      [2049, 1537],
+      [2048, 1536],
+      [2048, 1536],
+    ],
   ])('%j covering %j is %j', ([width, height], [minWidth, minHeight], expected) => {
     const size = coveringSize({ width: width!, height: height! }, minWidth!, minHeight!);
     expect([size.width, size.height]).toEqual(expected);
   });
 
   it('never goes below either minimum', () => {
-    for (const [width, height] of [[3001, 2999], [4093, 3067], [5000, 1234], [777, 4321]]) {
+    for (const [width, height] of [
+      [3001, 2999],
+      [4093, 3067],
+      [5000, 1234],
+      [777, 4321],
+    ]) {
       const size = coveringSize({ width: width!, height: height! }, 700, 500);
       expect(size.width).toBeGreaterThanOrEqual(Math.min(700, width!));
       expect(size.height).toBeGreaterThanOrEqual(Math.min(500, height!));
@@ -42,7 +75,11 @@ describe('shrink', () => {
   it('blends rows as it blends columns', () => {
     // A 1 x 4 column: 0, 0, 200, 200 into 1 x 2 gives 0 and 200; into 1 x 1 gives 100.
     const rgba = new Uint8Array([0, 0, 0, 255, 0, 0, 0, 255, 200, 0, 0, 255, 200, 0, 0, 255]);
-    expect([...shrink({ width: 1, height: 4, rgba }, { width: 1, height: 2 }).rgba].filter((_, i) => i % 4 === 0)).toEqual([0, 200]);
+    expect(
+      [...shrink({ width: 1, height: 4, rgba }, { width: 1, height: 2 }).rgba].filter(
+        (_, i) => i % 4 === 0,
+      ),
+    ).toEqual([0, 200]);
     expect(shrink({ width: 1, height: 4, rgba }, { width: 1, height: 1 }).rgba[0]).toBe(100);
   });
 });

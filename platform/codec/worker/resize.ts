@@ -7,7 +7,10 @@ import type { Picture, Size } from './picture';
 export function coveringSize({ width, height }: Size, minWidth: number, minHeight: number): Size {
   const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
   if (scale === 1) return { width, height };
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 interface Taps {

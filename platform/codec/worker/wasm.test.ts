@@ -3,12 +3,19 @@ import { loadWasmFromDisk } from '../../../test/codec_wasm';
 import { setWasmSource, WasmInstance } from './wasm';
 
 /** The smallest valid WASM module: the magic number and version 1. */
-const emptyModule = new WebAssembly.Module(new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
+const emptyModule = new WebAssembly.Module(
+  new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]),
+);
 
 /** An Emscripten-like factory that instantiates through the hook it is given and numbers its instances. */
 function countingFactory() {
   let made = 0;
-  const factory = (options: { instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object }) =>
+  const factory = (options: {
+    instantiateWasm: (
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance) => void,
+    ) => object;
+  }) =>
     new Promise<{ id: number }>((resolve) => {
       options.instantiateWasm({}, () => resolve({ id: ++made }));
     });
@@ -27,9 +34,17 @@ describe('WasmInstance', () => {
     const { factory, made } = countingFactory();
     const instance = new WasmInstance('libjpeg-turbo', factory);
     expect(await instance.use(({ id }) => id)).toBe(1);
-    await expect(instance.use(() => { throw 1234; })).rejects.toBe(1234); // a C++ exception: instance kept
+    await expect(
+      instance.use(() => {
+        throw 1234;
+      }),
+    ).rejects.toBe(1234); // a C++ exception: instance kept
     expect(await instance.use(({ id }) => id)).toBe(1);
-    await expect(instance.use(() => { throw new WebAssembly.RuntimeError('memory access out of bounds'); })).rejects.toThrow('out of bounds');
+    await expect(
+      instance.use(() => {
+        throw new WebAssembly.RuntimeError('memory access out of bounds');
+      }),
+    ).rejects.toThrow('out of bounds');
     expect(await instance.use(({ id }) => id)).toBe(2);
     expect([made(), compiles]).toEqual([2, 1]);
   });

@@ -71,7 +71,10 @@ export class WasmInstance<M> {
       this.factory({
         noInitialRun: true,
         instantiateWasm(imports, done) {
-          WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), reject);
+          WebAssembly.instantiate(module, imports).then(
+            (instance) => done(instance, module),
+            reject,
+          );
           return {};
         },
       }).then(resolve, reject);

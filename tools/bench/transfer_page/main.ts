@@ -21,7 +21,12 @@ installAdapter('socket', bridgeTcpClient());
 const picture = new Uint8Array(Number(query.get('bytes')));
 for (let i = 0; i < picture.length; i++) picture[i] = (i * 31) & 0xff;
 
-const ui: UiHost = { openPage() {}, closeTopMost() {}, showProgressOverlay() {}, showMessageBar() {} };
+const ui: UiHost = {
+  openPage() {},
+  closeTopMost() {},
+  showProgressOverlay() {},
+  showMessageBar() {},
+};
 const socket = new TovSocket(new TovSendInfo());
 const marks = window as unknown as { tappedAt?: number; failed?: string };
 

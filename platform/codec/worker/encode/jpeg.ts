@@ -15,7 +15,10 @@ export interface JpegOptions {
 /** The home screen's contract: quality 100, Y Cb Cr each 1 x 1, with the picture's metadata. */
 export const previewJpeg: JpegOptions = { quality: 100, subsampling: '4:4:4', metadata: true };
 
-async function encodePixels(picture: Picture, { quality, subsampling }: JpegOptions): Promise<Uint8Array> {
+async function encodePixels(
+  picture: Picture,
+  { quality, subsampling }: JpegOptions,
+): Promise<Uint8Array> {
   try {
     const encoded = await encodeWithTurbo(picture, quality, subsampling);
     if (encoded !== null) return encoded;

@@ -22,6 +22,8 @@ describe('libjpeg-turbo output room', () => {
   });
 
   it('leaves the smallest pictures to the other encoder', async () => {
-    expect(await encodeWithTurbo({ width: 2, height: 1, rgba: new Uint8Array(8) }, 100, '4:4:4')).toBeNull();
+    expect(
+      await encodeWithTurbo({ width: 2, height: 1, rgba: new Uint8Array(8) }, 100, '4:4:4'),
+    ).toBeNull();
   });
 });

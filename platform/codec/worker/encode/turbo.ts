@@ -12,7 +12,11 @@ const turboSubsampling = { '4:4:4': 0, '4:2:0': 2 } as const;
  * libjpeg-turbo allows for (tj3JPEGBufSize); large ones keep the plain size, which real photos
  * fit, since the worst case would double the memory. Null: too small for any room to suffice.
  */
-export function bytesPerSample(width: number, height: number, subsampling: Subsampling): number | null {
+export function bytesPerSample(
+  width: number,
+  height: number,
+  subsampling: Subsampling,
+): number | null {
   const block = subsampling === '4:4:4' ? 8 : 16;
   const chroma = subsampling === '4:4:4' ? 4 : 1;
   const pad = (side: number) => Math.ceil(side / block) * block;
@@ -41,7 +45,13 @@ export function encodeWithTurbo(
   return libjpegTurbo.use((turbo) => {
     const encoder = new turbo.JPEGEncoder();
     try {
-      const frame = { width, height, bitsPerSample: 8 * factor, componentCount: 3, isSigned: false };
+      const frame = {
+        width,
+        height,
+        bitsPerSample: 8 * factor,
+        componentCount: 3,
+        isSigned: false,
+      };
       const rgb = encoder.getDecodedBuffer(frame);
       for (let from = 0, to = 0; from < rgba.length; from += 4, to += 3) {
         rgb[to] = rgba[from]!;

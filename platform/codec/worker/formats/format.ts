@@ -24,7 +24,9 @@ export function view(bytes: Uint8Array): DataView {
 
 /** The bytes as a standalone ArrayBuffer, for decoders that take one. */
 export function arrayBuffer(bytes: Uint8Array): ArrayBuffer {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+  return bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
     ? bytes.buffer
     : bytes.slice().buffer;
 }

@@ -21,7 +21,9 @@ function exrSize(bytes: Uint8Array): Size {
     const length = data.getUint32(type.next, true);
     const value = type.next + 4;
     if (name.value === 'dataWindow' && type.value === 'box2i') {
-      const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((offset) => data.getInt32(value + offset, true));
+      const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((offset) =>
+        data.getInt32(value + offset, true),
+      );
       return { width: xMax! - xMin! + 1, height: yMax! - yMin! + 1 };
     }
     at = value + length;

@@ -8,7 +8,10 @@ import { ascii, startsWith, view, type Format } from '../format';
 export const gif: Format = {
   name: 'GIF',
   sniff: (bytes) => startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a')),
-  size: (bytes) => ({ width: view(bytes).getUint16(6, true), height: view(bytes).getUint16(8, true) }),
+  size: (bytes) => ({
+    width: view(bytes).getUint16(6, true),
+    height: view(bytes).getUint16(8, true),
+  }),
   decode(bytes) {
     const reader = new GifReader(bytes);
     const rgba = new Uint8Array(reader.width * reader.height * 4);

@@ -13,7 +13,11 @@ function entries(bytes: Uint8Array): Entry[] {
   const data = view(bytes);
   return Array.from({ length: data.getUint16(4, true) }, (_, i) => {
     const at = 6 + i * 16;
-    return { width: bytes[at] || 256, height: bytes[at + 1] || 256, offset: data.getUint32(at + 12, true) };
+    return {
+      width: bytes[at] || 256,
+      height: bytes[at + 1] || 256,
+      offset: data.getUint32(at + 12, true),
+    };
   });
 }
 
@@ -31,7 +35,8 @@ function largestIndex(list: readonly Size[]): number {
  */
 export const ico: Format = {
   name: 'ICO',
-  sniff: (bytes) => startsWith(bytes, [0, 0, 1, 0]) && bytes.length >= 6 && (bytes[4]! | bytes[5]!) !== 0,
+  sniff: (bytes) =>
+    startsWith(bytes, [0, 0, 1, 0]) && bytes.length >= 6 && (bytes[4]! | bytes[5]!) !== 0,
   size(bytes) {
     const list = entries(bytes);
     const largest = list[largestIndex(list)]!;

@@ -17,8 +17,12 @@ describe.each([true, false])('EXIF editing, little-endian %s', (littleEndian) =>
     expect([...result.exif.subarray(orientationEntry, orientationEntry + 16)]).toEqual([
       ...exif.subarray(orientationEntry + 12, orientationEntry + 28),
     ]);
-    expect([...result.exif.subarray(orientationEntry + 16, orientationEntry + 28)]).toEqual(Array(12).fill(0));
-    expect([...result.exif.subarray(orientationEntry + 28)]).toEqual([...exif.subarray(orientationEntry + 28)]);
+    expect([...result.exif.subarray(orientationEntry + 16, orientationEntry + 28)]).toEqual(
+      Array(12).fill(0),
+    );
+    expect([...result.exif.subarray(orientationEntry + 28)]).toEqual([
+      ...exif.subarray(orientationEntry + 28),
+    ]);
     expect([...result.exif.subarray(0, 8)]).toEqual([...exif.subarray(0, 8)]);
   });
 
@@ -44,7 +48,10 @@ describe('unreadable EXIF', () => {
     ['too short', new Uint8Array([0x49, 0x49, 42, 0])],
     ['no byte order', new Uint8Array(64)],
     ['IFD0 past the end', new Uint8Array([0x49, 0x49, 42, 0, 0xff, 0, 0, 0, ...Array(16).fill(0)])],
-    ['entries past the end', new Uint8Array([0x49, 0x49, 42, 0, 8, 0, 0, 0, 0xff, 0, ...Array(16).fill(0)])],
+    [
+      'entries past the end',
+      new Uint8Array([0x49, 0x49, 42, 0, 8, 0, 0, 0, 0xff, 0, ...Array(16).fill(0)]),
+    ],
   ])('is refused when %s', (_, exif) => {
     expect(takeOrientation(exif)).toBeNull();
   });

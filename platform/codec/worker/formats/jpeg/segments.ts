@@ -38,7 +38,8 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader {
     }
     const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
     const end = at + 2 + length;
-    if (length < 2 || end > bytes.length) throw new Error(`a segment runs past the end at byte ${at}`);
+    if (length < 2 || end > bytes.length)
+      throw new Error(`a segment runs past the end at byte ${at}`);
     const segment = bytes.subarray(at + 4, end);
     if (marker === 0xda) break;
     if (isStartOfFrame(marker)) {

@@ -21,7 +21,10 @@ function rowSamples(png: DecodedPng, row: number, count: number): ArrayLike<numb
 
 /** Palette entries ([r, g, b] or [r, g, b, a]) as little-endian RGBA words. */
 function paletteWords(palette: number[][]): Uint32Array {
-  return Uint32Array.from(palette, ([r = 0, g = 0, b = 0, a = 255]) => (r | (g << 8) | (b << 16) | (a << 24)) >>> 0);
+  return Uint32Array.from(
+    palette,
+    ([r = 0, g = 0, b = 0, a = 255]) => (r | (g << 8) | (b << 16) | (a << 24)) >>> 0,
+  );
 }
 
 /** Any PNG (grey, RGB, palette, with alpha or a transparent colour, 1 to 16 bits) as RGBA bytes. */
@@ -49,7 +52,8 @@ function toRgba(png: DecodedPng): Uint8Array {
       rgba[out] = to8(r);
       rgba[out + 1] = to8(g);
       rgba[out + 2] = to8(b);
-      const keyed = key !== undefined && r === key[0] && (!colour || (g === key[1] && b === key[2]));
+      const keyed =
+        key !== undefined && r === key[0] && (!colour || (g === key[1] && b === key[2]));
       rgba[out + 3] = hasAlpha ? to8(samples[i + channels - 1]!) : keyed ? 0 : 255;
     }
   }

@@ -24,7 +24,8 @@ class NumberReader {
     const { bytes } = this;
     while (this.at < bytes.length) {
       if (bytes[this.at] === 0x23) {
-        while (this.at < bytes.length && bytes[this.at] !== 0x0a && bytes[this.at] !== 0x0d) this.at++;
+        while (this.at < bytes.length && bytes[this.at] !== 0x0a && bytes[this.at] !== 0x0d)
+          this.at++;
       } else if (isSpace(bytes[this.at]!)) this.at++;
       else return;
     }
@@ -35,7 +36,11 @@ class NumberReader {
     this.skip();
     const start = this.at;
     let value = 0;
-    while (this.at < this.bytes.length && this.bytes[this.at]! >= 0x30 && this.bytes[this.at]! <= 0x39) {
+    while (
+      this.at < this.bytes.length &&
+      this.bytes[this.at]! >= 0x30 &&
+      this.bytes[this.at]! <= 0x39
+    ) {
       value = value * 10 + this.bytes[this.at]! - 0x30;
       this.at++;
       if (oneDigit || value > 0xffff_ffff) break;
@@ -51,7 +56,8 @@ function readHeader(bytes: Uint8Array): PnmHeader {
   const width = reader.next();
   const height = reader.next();
   const maxval = kind === 1 || kind === 4 ? 1 : reader.next();
-  if (maxval < 1 || maxval > 65535) throw new Error(`the maximum value ${maxval} is outside 1 to 65535`);
+  if (maxval < 1 || maxval > 65535)
+    throw new Error(`the maximum value ${maxval} is outside 1 to 65535`);
   // Binary samples start after exactly one white-space byte.
   return { kind, width, height, maxval, data: reader.at + 1 };
 }
@@ -67,7 +73,8 @@ function decodePnm(bytes: Uint8Array): Picture {
   const words = new Uint32Array(count);
   const to8 = (value: number) => Math.round((Math.min(value, maxval) * 255) / maxval);
   const grey = (value: number) => (to8(value) * 0x010101) | 0xff000000;
-  const rgb = (r: number, g: number, b: number) => (to8(r) | (to8(g) << 8) | (to8(b) << 16) | 0xff000000) >>> 0;
+  const rgb = (r: number, g: number, b: number) =>
+    (to8(r) | (to8(g) << 8) | (to8(b) << 16) | 0xff000000) >>> 0;
   if (kind <= 3) {
     const reader = new NumberReader(bytes, data - 1);
     for (let i = 0; i < count; i++) {
@@ -80,14 +87,18 @@ function decodePnm(bytes: Uint8Array): Picture {
     if (data + rowBytes * height > bytes.length) throw cutShort();
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
-        words[y * width + x] = bitmapPixel((bytes[data + y * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1);
+        words[y * width + x] = bitmapPixel(
+          (bytes[data + y * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1,
+        );
       }
     }
   } else {
     const sampleBytes = maxval > 255 ? 2 : 1;
     if (data + count * channels * sampleBytes > bytes.length) throw cutShort();
     const sample =
-      sampleBytes === 2 ? (i: number) => (bytes[data + 2 * i]! << 8) | bytes[data + 2 * i + 1]! : (i: number) => bytes[data + i]!;
+      sampleBytes === 2
+        ? (i: number) => (bytes[data + 2 * i]! << 8) | bytes[data + 2 * i + 1]!
+        : (i: number) => bytes[data + i]!;
     for (let i = 0; i < count; i++) {
       const s = i * channels;
       words[i] = channels === 1 ? grey(sample(s)) : rgb(sample(s), sample(s + 1), sample(s + 2));
@@ -103,7 +114,12 @@ function cutShort(): CodecError {
 /** Netpbm: P1 to P6, plain (text) and raw, samples of 8 or 16 bits (maximum value above 255). */
 export const pnm: Format = {
   name: 'PNM',
-  sniff: (bytes) => bytes.length >= 3 && bytes[0] === 0x50 && bytes[1]! >= 0x31 && bytes[1]! <= 0x36 && isSpace(bytes[2]!),
+  sniff: (bytes) =>
+    bytes.length >= 3 &&
+    bytes[0] === 0x50 &&
+    bytes[1]! >= 0x31 &&
+    bytes[1]! <= 0x36 &&
+    isSpace(bytes[2]!),
   size: readHeader,
   decode: decodePnm,
 };

@@ -7,7 +7,12 @@ initializeCanvas(
   () => {
     throw new Error('no canvas in the image worker');
   },
-  (width, height) => ({ width, height, data: new Uint8ClampedArray(width * height * 4), colorSpace: 'srgb' }),
+  (width, height) => ({
+    width,
+    height,
+    data: new Uint8ClampedArray(width * height * 4),
+    colorSpace: 'srgb',
+  }),
 );
 
 /**

@@ -8,9 +8,19 @@ const headerBytes = 52;
 const unsignedChannelTypes = new Set([0, 2, 4, 6, 8, 10]); // UByteNorm, UByte, UShortNorm, UShort, UIntNorm, UInt
 
 const compressedNames: Record<number, string> = {
-  0: 'PVRTC 2bpp RGB', 1: 'PVRTC 2bpp RGBA', 2: 'PVRTC 4bpp RGB', 3: 'PVRTC 4bpp RGBA',
-  4: 'PVRTC-II 2bpp', 5: 'PVRTC-II 4bpp', 6: 'ETC1', 7: 'DXT1', 9: 'DXT3', 11: 'DXT5',
-  22: 'ETC2 RGB', 23: 'ETC2 RGBA', 24: 'ETC2 RGB A1',
+  0: 'PVRTC 2bpp RGB',
+  1: 'PVRTC 2bpp RGBA',
+  2: 'PVRTC 4bpp RGB',
+  3: 'PVRTC 4bpp RGBA',
+  4: 'PVRTC-II 2bpp',
+  5: 'PVRTC-II 4bpp',
+  6: 'ETC1',
+  7: 'DXT1',
+  9: 'DXT3',
+  11: 'DXT5',
+  22: 'ETC2 RGB',
+  23: 'ETC2 RGBA',
+  24: 'ETC2 RGB A1',
 };
 
 interface Channel {
@@ -33,7 +43,8 @@ function readHeader(bytes: Uint8Array): PvrHeader {
   const channels: Channel[] = [];
   for (let i = 0; i < 4; i++) {
     const bits = (formatHigh >>> (8 * i)) & 0xff;
-    if (bits > 0) channels.push({ name: String.fromCharCode((formatLow >>> (8 * i)) & 0xff), bits });
+    if (bits > 0)
+      channels.push({ name: String.fromCharCode((formatLow >>> (8 * i)) & 0xff), bits });
   }
   return {
     height: header.getUint32(24, true),
@@ -51,15 +62,21 @@ function unsupported(detail: string): CodecError {
 function checkReadable(bytes: Uint8Array, { channels, channelType }: PvrHeader): void {
   if (channels.length === 0) {
     const format = view(bytes).getUint32(8, true);
-    throw unsupported(`its compression (${compressedNames[format] ?? `format ${format}`}) is not supported`);
+    throw unsupported(
+      `its compression (${compressedNames[format] ?? `format ${format}`}) is not supported`,
+    );
   }
-  if (!unsignedChannelTypes.has(channelType)) throw unsupported(`channel type ${channelType} is not unsigned integers`);
+  if (!unsignedChannelTypes.has(channelType))
+    throw unsupported(`channel type ${channelType} is not unsigned integers`);
   const unknown = channels.find(({ name, bits }) => !'rgbal'.includes(name) || bits > 32);
-  if (unknown !== undefined) throw unsupported(`channel "${unknown.name}" of ${unknown.bits} bits is not supported`);
-  if (!channels.some(({ name }) => 'rgbl'.includes(name))) throw unsupported('it has no colour channel');
+  if (unknown !== undefined)
+    throw unsupported(`channel "${unknown.name}" of ${unknown.bits} bits is not supported`);
+  if (!channels.some(({ name }) => 'rgbl'.includes(name)))
+    throw unsupported('it has no colour channel');
   const total = channels.reduce((sum, { bits }) => sum + bits, 0);
   const bytewise = channels.every(({ bits }) => bits % 8 === 0);
-  if (!bytewise && ![8, 16, 32].includes(total)) throw unsupported(`${total}-bit packed pixels are not supported`);
+  if (!bytewise && ![8, 16, 32].includes(total))
+    throw unsupported(`${total}-bit packed pixels are not supported`);
 }
 
 /** Where a channel's value lands: 0 to 3 for R, G, B, A; luminance goes to R, G and B. */
@@ -75,7 +92,8 @@ function decodePvr(bytes: Uint8Array): Picture {
   checkReadable(bytes, header);
   const { width, height, channels, data } = header;
   const pixelBytes = channels.reduce((sum, { bits }) => sum + bits, 0) / 8;
-  if (data + width * height * pixelBytes > bytes.length) throw new CodecError('CORRUPT', 'The PVR texture is cut short');
+  if (data + width * height * pixelBytes > bytes.length)
+    throw new CodecError('CORRUPT', 'The PVR texture is cut short');
   const uint = (at: number, size: number) => {
     let value = 0;
     for (let i = size - 1; i >= 0; i--) value = value * 256 + bytes[at + i]!;
@@ -97,7 +115,8 @@ function decodePvr(bytes: Uint8Array): Picture {
         offset -= bits / 8;
         value = uint(at + offset, bits / 8);
       }
-      for (const target of targets[name]!) rgba[i * 4 + target] = Math.round((value * 255) / (2 ** bits - 1));
+      for (const target of targets[name]!)
+        rgba[i * 4 + target] = Math.round((value * 255) / (2 ** bits - 1));
     }
   }
   return opaquePicture(width, height, rgba);

@@ -27,7 +27,10 @@ function looksLikeTga(bytes: Uint8Array): boolean {
 export const tga: Format = {
   name: 'TGA',
   sniff: looksLikeTga,
-  size: (bytes) => ({ width: view(bytes).getUint16(12, true), height: view(bytes).getUint16(14, true) }),
+  size: (bytes) => ({
+    width: view(bytes).getUint16(12, true),
+    height: view(bytes).getUint16(14, true),
+  }),
   async decode(bytes) {
     const { image } = await decodeTga(bytes, { strictMode: false });
     return opaquePicture(image.width, image.height, image.data);

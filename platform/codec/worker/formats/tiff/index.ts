@@ -24,7 +24,9 @@ function tiffSize(bytes: Uint8Array): Size {
     const tag = data.getUint16(entry, littleEndian);
     if (tag !== 256 && tag !== 257) continue;
     const short = data.getUint16(entry + 2, littleEndian) === 3;
-    const value = short ? data.getUint16(entry + 8, littleEndian) : data.getUint32(entry + 8, littleEndian);
+    const value = short
+      ? data.getUint16(entry + 8, littleEndian)
+      : data.getUint32(entry + 8, littleEndian);
     size[tag === 256 ? 'width' : 'height'] = value;
   }
   return size;
@@ -61,11 +63,15 @@ function firstPageOnly(bytes: Uint8Array): ArrayBuffer {
 }
 
 /** UTIF's own options (maker notes are not needed), missing from its types. */
-const decodeIfds = UTIF.decode as (buffer: ArrayBuffer, options: { parseMN: boolean; debug: boolean }) => UTIF.IFD[];
+const decodeIfds = UTIF.decode as (
+  buffer: ArrayBuffer,
+  options: { parseMN: boolean; debug: boolean },
+) => UTIF.IFD[];
 
 export const tiff: Format = {
   name: 'TIFF',
-  sniff: (bytes) => startsWith(bytes, [0x49, 0x49, 0x2a, 0x00]) || startsWith(bytes, [0x4d, 0x4d, 0x00, 0x2a]),
+  sniff: (bytes) =>
+    startsWith(bytes, [0x49, 0x49, 0x2a, 0x00]) || startsWith(bytes, [0x4d, 0x4d, 0x00, 0x2a]),
   size: tiffSize,
   decode(bytes) {
     const buffer = firstPageOnly(bytes);

@@ -18,7 +18,10 @@ function webpSize(bytes: Uint8Array): Size {
       return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
     }
     case 'VP8 ':
-      return { width: data.getUint16(26, true) & 0x3fff, height: data.getUint16(28, true) & 0x3fff };
+      return {
+        width: data.getUint16(26, true) & 0x3fff,
+        height: data.getUint16(28, true) & 0x3fff,
+      };
     default:
       throw new Error(`unknown first chunk "${chunk}"`);
   }
@@ -30,7 +33,8 @@ export const webp: Format = {
   size: webpSize,
   async decode(bytes) {
     const decoded = await webpDecoder.use((decoder) => decoder.decode(arrayBuffer(bytes)));
-    if (decoded === null) throw new Error('libwebp could not decode it (animated WebP is not supported)');
+    if (decoded === null)
+      throw new Error('libwebp could not decode it (animated WebP is not supported)');
     return opaquePicture(decoded.width, decoded.height, decoded.data);
   },
 };
