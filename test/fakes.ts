@@ -1,6 +1,7 @@
 // Fakes shared by the unit tests: a UI host that records what the page asked of it, and a console
 // that keeps the lines.
-import { installAdapter, uninstallAdapters, type Adapters } from '../platform';
+import { vi } from 'vitest';
+import { installAdapter, uninstallAdapters, type Adapters, type SocketHandlers } from '../platform';
 import type { MessageBarRequest, PageName, UiHost } from '../app/ui_host';
 
 export class FakeUiHost implements UiHost {
@@ -40,4 +41,28 @@ export function installTestAdapters(adapters: Partial<Adapters> = {}): string[] 
     installAdapter(name as keyof Adapters, value as never);
   }
   return lines;
+}
+
+/** The browser's localStorage as the Capacitor Preferences plugin sees it, kept in a Map. */
+export function fakeLocalStorage(): Map<string, string> {
+  const items = new Map<string, string>();
+  vi.stubGlobal('window', {
+    localStorage: {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    },
+  });
+  return items;
+}
+
+/** Socket handlers that record each event as one line ("data OK", "error ...", "end"). */
+export function socketEventRecorder(): { events: string[]; handlers: SocketHandlers } {
+  const events: string[] = [];
+  const handlers: SocketHandlers = {
+    data: (chunk) => events.push(`data ${Buffer.from(chunk).toString('latin1')}`),
+    error: (error) => events.push(`error ${error.message}`),
+    end: () => events.push('end'),
+  };
+  return { events, handlers };
 }

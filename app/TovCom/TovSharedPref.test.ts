@@ -2,19 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCapacitorPreferences } from '../../platform/prefs/capacitor';
 import { MemoryPreferences } from '../../platform/prefs/memory';
 import type { PreferencesStore, PrefValue } from '../../platform';
-import { installTestAdapters } from '../../test/fakes';
+import { fakeLocalStorage, installTestAdapters } from '../../test/fakes';
 import { TovSharedPref, prefKeys } from './TovSharedPref';
 
 /** The real adapter over a localStorage kept in a Map; the Map outlives a restart of the app. */
 async function localStorageStore(): Promise<PreferencesStore> {
-  const items = new Map<string, string>();
-  vi.stubGlobal('window', {
-    localStorage: {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, value),
-      removeItem: (key: string) => void items.delete(key),
-    },
-  });
+  fakeLocalStorage();
   return installCapacitorPreferences();
 }
 

@@ -2,19 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installCapacitorPreferences } from './capacitor';
 import { decodePref, encodePref } from './encoding';
 import type { PrefValue } from './Preferences';
-
-/** The browser's localStorage as the real Capacitor plugin sees it, kept in a Map. */
-function fakeLocalStorage(): Map<string, string> {
-  const items = new Map<string, string>();
-  vi.stubGlobal('window', {
-    localStorage: {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, value),
-      removeItem: (key: string) => void items.delete(key),
-    },
-  });
-  return items;
-}
+import { fakeLocalStorage } from '../../test/fakes';
 
 afterEach(() => {
   vi.unstubAllGlobals();

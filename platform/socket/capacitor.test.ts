@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SocketHandlers } from './Socket';
+import { socketEventRecorder } from '../../test/fakes';
 
 type Listener = (event: Record<string, string>) => void;
 
@@ -28,16 +28,6 @@ vi.mock('@capacitor/core', () => ({
 }));
 
 const { installCapacitorSocket } = await import('./capacitor');
-
-function recorder() {
-  const events: string[] = [];
-  const handlers: SocketHandlers = {
-    data: (chunk) => events.push(`data ${Buffer.from(chunk).toString('latin1')}`),
-    error: (error) => events.push(`error ${error.message}`),
-    end: () => events.push('end'),
-  };
-  return { events, handlers };
-}
 
 const emit = (event: string, payload: Record<string, string>) =>
   native.listeners.get(event)!(payload);
@@ -78,8 +68,8 @@ describe('the Capacitor socket adapter', () => {
     const [firstId, secondId] = native.calls
       .filter((call) => call.method === 'connect')
       .map((call) => call.options.id as string);
-    const a = recorder();
-    const b = recorder();
+    const a = socketEventRecorder();
+    const b = socketEventRecorder();
     first.listen(a.handlers);
     second.listen(b.handlers);
 

@@ -2,17 +2,7 @@ import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedPort, startTcpPeer, type TcpPeer } from '../../test/tcp_peer';
 import { nodeTcpClient } from './node';
-import type { SocketHandlers } from './Socket';
-
-function recorder() {
-  const events: string[] = [];
-  const handlers: SocketHandlers = {
-    data: (chunk) => events.push(`data ${Buffer.from(chunk).toString('latin1')}`),
-    error: (error) => events.push(`error ${error.message}`),
-    end: () => events.push('end'),
-  };
-  return { events, handlers };
-}
+import { socketEventRecorder } from '../../test/fakes';
 
 const collect = (socket: Socket) =>
   new Promise<Buffer>((resolve) => {
@@ -32,7 +22,7 @@ describe('the node:net socket adapter', () => {
     peer = await startTcpPeer((socket) => socket.end('hi'));
     const connection = await nodeTcpClient.connect('127.0.0.1', peer.port, 1000);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const { events, handlers } = recorder();
+    const { events, handlers } = socketEventRecorder();
     connection.listen(handlers);
     await vi.waitFor(() => expect(events).toEqual(['data hi', 'end']));
   });
@@ -52,7 +42,7 @@ describe('the node:net socket adapter', () => {
     let server: Socket | undefined;
     peer = await startTcpPeer((socket) => (server = socket));
     const connection = await nodeTcpClient.connect('127.0.0.1', peer.port, 1000);
-    const { events, handlers } = recorder();
+    const { events, handlers } = socketEventRecorder();
     connection.listen(handlers);
     await vi.waitFor(() => expect(server).toBeDefined());
     const gone = new Promise((resolve) => server!.once('close', resolve));
