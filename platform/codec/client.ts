@@ -1,20 +1,8 @@
-import { transfer, wrap, type Remote } from 'comlink';
+import { transfer, type Remote } from 'comlink';
+import { WorkerConnection, type WorkerLike } from '../worker_connection';
 import { fromWire, type CodecWorkerApi } from './bridge';
 import { CodecError } from './CodecError';
 import type { QuarterTurn } from './ImageCodec';
-
-/** What the client needs of a worker: a message port that can also report that it failed. */
-export interface WorkerLike extends EventTarget {
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  terminate(): void;
-}
-
-interface Connection {
-  remote: Remote<CodecWorkerApi>;
-  /** Rejects when the worker reports an error of its own (it failed to load or crashed). */
-  failed: Promise<never>;
-  worker: WorkerLike;
-}
 
 /** The bytes as a buffer that may be moved to the worker: the caller's own when it spans it. */
 function movable(bytes: Uint8Array): Uint8Array {
@@ -30,9 +18,15 @@ function movable(bytes: Uint8Array): Uint8Array {
  * worker that fails is ended, its calls fail with WORKER_FAILED, and the next call starts a new one.
  */
 export class CodecClient implements CodecWorkerApi {
-  private connection: Connection | undefined;
+  private readonly worker: WorkerConnection<CodecWorkerApi>;
 
-  constructor(private readonly startWorker: () => WorkerLike) {}
+  constructor(startWorker: () => WorkerLike) {
+    this.worker = new WorkerConnection(
+      startWorker,
+      (detail) =>
+        new CodecError('WORKER_FAILED', `The image worker stopped${detail && `: ${detail}`}`),
+    );
+  }
 
   /** The file's buffer is moved to the worker: the caller's array is empty afterwards. */
   reencode(file: Uint8Array) {
@@ -52,32 +46,11 @@ export class CodecClient implements CodecWorkerApi {
   }
 
   private async call<T>(work: (remote: Remote<CodecWorkerApi>) => Promise<T>): Promise<T> {
-    const connection = this.connect();
     try {
-      return await Promise.race([work(connection.remote), connection.failed]);
+      return await this.worker.call(work);
     } catch (error) {
       throw fromWire(error);
     }
-  }
-
-  private connect(): Connection {
-    if (this.connection !== undefined) return this.connection;
-    const worker = this.startWorker();
-    const failed = new Promise<never>((_, reject) => {
-      const fail = (event: Event) => {
-        const message =
-          'message' in event && typeof event.message === 'string' ? event.message : '';
-        const detail = message === '' ? '' : `: ${message}`;
-        if (this.connection?.worker === worker) this.connection = undefined;
-        worker.terminate();
-        reject(new CodecError('WORKER_FAILED', `The image worker stopped${detail}`));
-      };
-      worker.addEventListener('error', fail);
-      worker.addEventListener('messageerror', fail);
-    });
-    failed.catch(() => undefined); // seen by the calls in flight; nobody else waits on it
-    this.connection = { remote: wrap<CodecWorkerApi>(worker as never), failed, worker };
-    return this.connection;
   }
 }
 
