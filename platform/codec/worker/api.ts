@@ -1,17 +1,48 @@
 import type { EncodedPicture, QuarterTurn, TurnedPicture } from '../ImageCodec';
 import { decodePicture } from './decode';
-import { encodeJpeg, previewJpeg } from './encode/jpeg';
+import { encodeJpeg, previewJpeg, worthwhileBands, type BandEncoder } from './encode/jpeg';
 import { withoutThumbnail } from './formats/jpeg/exif';
 import { quarterTurn } from './orient';
-import { pictureInfo, type Picture } from './picture';
+import { pictureInfo, type Picture, type Size } from './picture';
 import { coveringSize, shrink } from './resize';
 
 // What the image worker offers. Plain functions, so that tests in Node call them directly.
 
+/** What the worker's host offers a call; a call without them works alone. */
+export interface CallHooks {
+  /** The picture's size, as soon as its header has been read (the host's deadline grows with it). */
+  sized?(size: Size): void;
+  /** Encoders in other workers for up to `count` bands; fewer, or none, when none are free. */
+  helpers?(count: number): Promise<BandEncoder[]>;
+}
+
+/**
+ * Decodes the file and asks for the helpers that the encode of a picture of its size will need,
+ * as soon as its header has been read, so that they get ready while the pixels are decoded.
+ */
+async function decodeWithHelpers(
+  file: Uint8Array,
+  hooks: CallHooks,
+): Promise<{ picture: Picture; helpers: Promise<BandEncoder[]> }> {
+  let helpers = Promise.resolve<BandEncoder[]>([]);
+  const picture = await decodePicture(file, (size) => {
+    hooks.sized?.(size);
+    const wanted = worthwhileBands(size.width * size.height) - 1;
+    if (wanted > 0 && hooks.helpers !== undefined) {
+      helpers = hooks.helpers(wanted);
+      helpers.catch(() => undefined); // awaited after the decode, unless the decode fails first
+    }
+  });
+  return { picture, helpers };
+}
+
 /** Decodes a picture file (EXIF orientation applied) and encodes it as the preview JPEG. */
-export async function reencode(file: Uint8Array): Promise<EncodedPicture> {
-  const picture = await decodePicture(file);
-  return { picture: pictureInfo(picture), jpeg: await encodeJpeg(picture, previewJpeg) };
+export async function reencode(file: Uint8Array, hooks: CallHooks = {}): Promise<EncodedPicture> {
+  const { picture, helpers } = await decodeWithHelpers(file, hooks);
+  return {
+    picture: pictureInfo(picture),
+    jpeg: await encodeJpeg(picture, previewJpeg, await helpers),
+  };
 }
 
 function turned(picture: Picture, angle: QuarterTurn): Picture {
@@ -20,15 +51,19 @@ function turned(picture: Picture, angle: QuarterTurn): Picture {
 }
 
 /** Decodes a picture file, turns it a quarter turn by moving pixels, and encodes it as the preview JPEG. */
-export async function turn(file: Uint8Array, angle: QuarterTurn): Promise<TurnedPicture> {
+export async function turn(
+  file: Uint8Array,
+  angle: QuarterTurn,
+  hooks: CallHooks = {},
+): Promise<TurnedPicture> {
   if (angle !== 90 && angle !== -90)
     throw new RangeError(`A quarter turn is 90 or -90 degrees, not ${String(angle)}`);
-  const decoded = await decodePicture(file);
+  const { picture: decoded, helpers } = await decodeWithHelpers(file, hooks);
   const result = turned(decoded, angle);
   return {
     decoded: pictureInfo(decoded),
     picture: pictureInfo(result),
-    jpeg: await encodeJpeg(result, previewJpeg),
+    jpeg: await encodeJpeg(result, previewJpeg, await helpers),
   };
 }
 
@@ -48,11 +83,12 @@ export async function recompress(
   minWidth: number,
   minHeight: number,
   quality: number,
+  hooks: CallHooks = {},
 ): Promise<Uint8Array> {
   checkWhole(minWidth, 'minimum width', 1, 65535);
   checkWhole(minHeight, 'minimum height', 1, 65535);
   checkWhole(quality, 'quality', 0, 100);
-  const picture = await decodePicture(jpeg);
+  const { picture, helpers } = await decodeWithHelpers(jpeg, hooks);
   const scaled = shrink(picture, coveringSize(picture, minWidth, minHeight));
-  return encodeJpeg(scaled, { quality, subsampling: '4:2:0', metadata: false });
+  return encodeJpeg(scaled, { quality, subsampling: '4:2:0', metadata: false }, await helpers);
 }

@@ -13,7 +13,7 @@ import { tga } from './formats/tga';
 import { tiff } from './formats/tiff';
 import { webp } from './formats/webp';
 import { checkSize } from './limits';
-import type { Picture } from './picture';
+import type { Picture, Size } from './picture';
 
 /** Tried in this order; the first whose sniff matches decodes. */
 export const formats: readonly Format[] = [
@@ -41,9 +41,13 @@ function describe(error: unknown): string {
 
 /**
  * Decodes a picture file, its format found by content. The size its header announces is checked
- * before anything is decoded; any failure of a decoder becomes a CodecError.
+ * before anything is decoded, and then given to `sized`; any failure of a decoder becomes a
+ * CodecError.
  */
-export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
+export async function decodePicture(
+  bytes: Uint8Array,
+  sized?: (size: Size) => void,
+): Promise<Picture> {
   const format = formats.find((candidate) => candidate.sniff(bytes));
   if (format === undefined) {
     throw new CodecError(
@@ -52,7 +56,9 @@ export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
     );
   }
   try {
-    checkSize(format.size(bytes), format.name);
+    const size = format.size(bytes);
+    checkSize(size, format.name);
+    sized?.(size);
     return await format.decode(bytes);
   } catch (error) {
     if (error instanceof CodecError) throw error;
