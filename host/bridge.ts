@@ -65,9 +65,7 @@ const toBuffer = (data: RawData): Buffer =>
 function parse(bytes: Buffer): Partial<PageMessage> | undefined {
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return typeof value === 'object' && value !== null
-      ? (value as Partial<PageMessage>)
-      : undefined;
+    return typeof value === 'object' && value !== null ? value : undefined;
   } catch {
     return undefined;
   }

@@ -29,7 +29,9 @@ describe('the node:net socket adapter', () => {
 
   it('sends the writes in order and ends the sending side only after them', async () => {
     let received: Promise<Buffer> | undefined;
-    peer = await startTcpPeer((socket) => (received = collect(socket)));
+    peer = await startTcpPeer((socket) => {
+      received = collect(socket);
+    });
     const connection = await nodeTcpClient.connect('127.0.0.1', peer.port, 1000);
     const parts = [1, 2, 3].map((n) => Buffer.alloc(1024 * 1024 * n, n));
     for (const part of parts) connection.write(part);

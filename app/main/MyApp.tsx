@@ -35,9 +35,10 @@ function useDeviceLocale(): boolean {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     const load = () => texts.load(resolveLocale(navigator.languages), [textTableDirectory]);
+    const reload = () => void load();
     void load().then(() => setLoaded(true));
-    window.addEventListener('languagechange', load);
-    return () => window.removeEventListener('languagechange', load);
+    window.addEventListener('languagechange', reload);
+    return () => window.removeEventListener('languagechange', reload);
   }, []);
   useStateObject(texts);
   return loaded;

@@ -10,7 +10,7 @@ interface Props {
   maxLength: number;
   label: string;
   placeholder: string;
-  onChange(text: string): void;
+  onChange: (text: string) => void;
 }
 
 /**

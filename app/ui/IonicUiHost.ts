@@ -3,6 +3,7 @@ import { msgTypeColour } from '../TovCom/tov_snackbar';
 import { tr } from '../i18n/LocalizedTexts';
 import { StateObject } from '../StateObject';
 import type { MessageBarRequest, PageName, UiHost } from '../UiHost';
+import type * as messageBar from './message_bar';
 
 /** The router operations the host needs, handed over by a view inside the router. */
 export interface PageRouter {
@@ -10,7 +11,7 @@ export interface PageRouter {
   goBack(): void;
 }
 
-type ShownBar = Awaited<ReturnType<typeof import('./message_bar').presentMessageBar>>;
+type ShownBar = Awaited<ReturnType<typeof messageBar.presentMessageBar>>;
 
 /**
  * The UI host over Ionic: pages through the router, the progress overlay as app-level state that

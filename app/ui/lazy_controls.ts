@@ -61,7 +61,7 @@ function control<K extends Control>(
     react: React,
     events,
     defineCustomElement,
-  }) as unknown as (typeof Ionic)[K];
+  });
 }
 
 export const IonInput = control<'IonInput'>('ion-input', InputElement, defineInput, {
