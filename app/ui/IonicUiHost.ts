@@ -32,7 +32,8 @@ export class IonicUiHost extends StateObject implements UiHost {
   /**
    * Each opening of a named page goes to a path of its own ("/settings/1", "/settings/2", ...).
    * Ionic's outlet keeps a left page and shows that same instance again for the same path, but
-   * drops a page of a parameterised route once it is left, so every opening is a fresh page.
+   * drops a page of a parameterised route once it is left, so every opening is a fresh page
+   * (docs/ARCHITECTURE.md, Ionic workarounds).
    */
   openPage(name: PageName): void {
     const opening = (this.openings.get(name) ?? 0) + 1;
@@ -63,6 +64,7 @@ export class IonicUiHost extends StateObject implements UiHost {
     };
     // The newest outcome is what the user needs, as with Android's snackbars: a new bar replaces
     // the one on screen rather than waiting behind it. The toast code loads on the first bar.
+    // Not useIonToast, which tracks one toast only (docs/ARCHITECTURE.md, Ionic workarounds).
     this.bars = this.bars
       .then(async () => {
         const { presentMessageBar } = await import('./message_bar');
