@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startPcPeer, type PcPeerMode } from '../test/pc_peer';
 import { closedPort, inSettingsRange } from '../test/tcp_peer';
-import { startReceiver, type RunningReceiver } from '../tools/receiver/receiver';
+import { startReceiver, type RunningReceiver } from '../receiver/receiver';
 import {
   chooseInGallery,
   keepObjectUrls,
@@ -184,9 +184,10 @@ test.describe('"sent" only when the PC has had the whole picture', () => {
       await page.addInitScript(() => {
         const shown: string[] = [];
         (window as unknown as { shownBars: string[] }).shownBars = shown;
-        document.addEventListener('ionToastWillPresent', (event) =>
-          shown.push(String((event.target as HTMLIonToastElement).message)),
-        );
+        document.addEventListener('ionToastWillPresent', (event) => {
+          const { message } = event.target as HTMLIonToastElement;
+          shown.push(typeof message === 'string' ? message : 'not a text');
+        });
       });
       // At quality 100 the noise survives the picker, so the picture stays large.
       await storeSettings(page, { quality: 100 });

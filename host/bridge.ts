@@ -2,8 +2,8 @@ import { connect } from 'node:net';
 import type { Server } from 'node:http';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostMessage, PageMessage } from '../platform/socket/bridge_protocol';
-import { closeDrainMs } from '../platform/socket/Socket';
-import type { HostAccess } from './access';
+import { closeDrainMs } from '../platform/socket/TcpClient';
+import type { HostAccess } from './HostAccess';
 import { TcpDelivery } from './TcpDelivery';
 
 /** Well above the page's write pieces; a larger message is refused by ws. */
@@ -67,9 +67,7 @@ const toBuffer = (data: RawData): Buffer =>
 function parse(bytes: Buffer): Partial<PageMessage> | undefined {
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return typeof value === 'object' && value !== null
-      ? (value as Partial<PageMessage>)
-      : undefined;
+    return typeof value === 'object' && value !== null ? value : undefined;
   } catch {
     return undefined;
   }

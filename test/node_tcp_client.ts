@@ -1,9 +1,9 @@
 // The socket adapter over node:net: what the unit tests and the benchmarks connect with.
 import { connect, type Socket } from 'node:net';
-import { TcpDelivery } from '../../host/TcpDelivery';
-import { connectWithin } from './connect_within';
-import { SocketEventRelay } from './relay';
-import { closeDrainMs, type SocketConnection, type TcpClient } from './Socket';
+import { TcpDelivery } from '../host/TcpDelivery';
+import { connectWithin } from '../platform/socket/connect_within';
+import { SocketEventRelay } from '../platform/socket/SocketEventRelay';
+import { closeDrainMs, type SocketConnection, type TcpClient } from '../platform/socket/TcpClient';
 
 /** A client whose closed connections may take `drainMs` to hand over what is queued. */
 export function createNodeTcpClient(drainMs = closeDrainMs): TcpClient {
