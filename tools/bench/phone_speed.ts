@@ -8,7 +8,11 @@ export const cpuRates = [1, 4] as const;
 export type CpuRate = (typeof cpuRates)[number];
 
 /** Slows the page's main thread (and its workers) down by the rate; 1 leaves it as it is. */
-export async function throttleCpu(context: BrowserContext, page: Page, rate: number): Promise<void> {
+export async function throttleCpu(
+  context: BrowserContext,
+  page: Page,
+  rate: number,
+): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
