@@ -12,6 +12,7 @@ export default defineConfig({
       'host/**/*.test.ts',
       'tools/**/*.test.ts',
       'lib/**/*.test.ts',
+      'test/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

@@ -1,7 +1,7 @@
 import { hostAdapters } from '../platform/hosts/select';
 import { installAdapters } from '../platform/install';
 import { setCaptureTexts } from '../platform/picker/capture_texts';
-import { tr } from './i18n/localized_texts';
+import { tr } from './i18n/LocalizedTexts';
 import { main } from './main/main';
 
 // The app always starts on its first page, whatever path the window was opened on.

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import type { Server } from 'node:http';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostMessage, PageMessage } from '../platform/socket/bridge_protocol';
-import type { HostAccess } from './access';
+import type { HostAccess } from './HostAccess';
 
 /** Well above the page's write pieces; a larger message is refused by ws. */
 const maxMessageBytes = 4 * 1024 * 1024;

@@ -7,7 +7,7 @@ import {
   type Recompressor,
 } from './index';
 import { installAdapters } from './install';
-import { PlatformError } from './errors';
+import { PlatformError } from './PlatformError';
 
 const recompressor = { recompress: async () => new Uint8Array() } as unknown as Recompressor;
 const prefs = {} as PreferencesStore;

@@ -1,7 +1,7 @@
 import { IonProgressBar, type BackButtonEvent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useStateObject } from '../use_state_object';
-import type { IonicUiHost } from './ionic_ui_host';
+import type { IonicUiHost } from './IonicUiHost';
 
 /** Above the router's, the pages' and overlays' back handling, so the back key closes nothing. */
 const backButtonPriority = 101;

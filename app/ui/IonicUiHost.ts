@@ -1,8 +1,8 @@
 import { errorText, log } from '../../platform';
 import { msgTypeColour } from '../TovCom/tov_snackbar';
-import { tr } from '../i18n/localized_texts';
-import { StateObject } from '../state_object';
-import type { MessageBarRequest, PageName, UiHost } from '../ui_host';
+import { tr } from '../i18n/LocalizedTexts';
+import { StateObject } from '../StateObject';
+import type { MessageBarRequest, PageName, UiHost } from '../UiHost';
 
 /** The router operations the host needs, handed over by a view inside the router. */
 export interface PageRouter {

@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedPort, startTcpPeer, type TcpPeer } from '../../test/tcp_peer';
-import { nodeTcpClient } from './node';
-import { socketEventRecorder } from '../../test/fakes';
+import { closedPort, startTcpPeer, type TcpPeer } from './tcp_peer';
+import { nodeTcpClient } from './node_tcp_client';
+import { socketEventRecorder } from './fakes';
 
 const collect = (socket: Socket) =>
   new Promise<Buffer>((resolve) => {
