@@ -50,7 +50,7 @@ function tiff(pixels: ArrayLike<number>, fields: TiffValue[]): Uint8Array {
   for (const [tag, type, values] of [...fields].sort((a, b) => a[0] - b[0])) {
     const bytes = values.flatMap((v) => le(v, sizes[type]!));
     entries.push(...le(tag, 2), ...le(type, 2), ...le(values.length, 4));
-    if (bytes.length <= 4) entries.push(...bytes, ...Array(4 - bytes.length).fill(0));
+    if (bytes.length <= 4) entries.push(...bytes, ...new Array<number>(4 - bytes.length).fill(0));
     else {
       entries.push(...le(extraAt, 4));
       extra.push(...bytes);
@@ -155,7 +155,7 @@ const coreBmp = (width: number, height: number) =>
     le(height, 2),
     le(1, 2),
     le(24, 2),
-    Array(6 + 64).fill(0),
+    new Array<number>(6 + 64).fill(0),
   );
 
 /** An icon whose directory says 16 x 16 while its bitmap's own header says otherwise. */
@@ -166,9 +166,9 @@ const iconWithBitmap = (width: number, height: number) => {
     ...le(height * 2, 4),
     ...le(1, 2),
     ...le(32, 2),
-    ...Array(24).fill(0),
+    ...new Array<number>(24).fill(0),
   ];
-  const image = [...header, ...Array(1024).fill(0)];
+  const image = [...header, ...new Array<number>(1024).fill(0)];
   return join(
     le(0, 2),
     le(1, 2),
@@ -184,7 +184,7 @@ const iconWithBitmap = (width: number, height: number) => {
 
 export interface HostileFile {
   name: string;
-  make(): Uint8Array;
+  make: () => Uint8Array;
   /** What the codec must answer. */
   refusal: 'CORRUPT' | 'TOO_LARGE' | 'UNSUPPORTED_FORMAT';
 }
@@ -220,7 +220,7 @@ export const hostileFiles: HostileFile[] = [
   {
     name: 'TIFF with width and height as three SHORTs',
     make: () =>
-      greyTiff(Array(64).fill(0), 1, [
+      greyTiff(new Array<number>(64).fill(0), 1, [
         [256, 3, [12000, 0, 0]],
         [257, 3, [12000, 0, 0]],
       ]),
@@ -229,7 +229,7 @@ export const hostileFiles: HostileFile[] = [
   {
     name: 'TIFF whose width is text',
     make: () =>
-      greyTiff(Array(64).fill(0), 1, [
+      greyTiff(new Array<number>(64).fill(0), 1, [
         [256, 2, [0x38, 0]],
         [257, 3, [8]],
       ]),

@@ -130,7 +130,7 @@ function readRows(bytes: Uint8Array, pixelsAt: number, dib: Dib, words: Uint32Ar
               (bytes[line + x * 3 + 2]! << 16)
             : data.getUint32(line + x * 4, true);
       const sample = (c: number) =>
-        Math.round((((value & masks[c]!) >>> fields[c]!.shift) * scale[c]!) as number);
+        Math.round(((value & masks[c]!) >>> fields[c]!.shift) * scale[c]!);
       const alpha = masks[3] === 0 ? 255 : sample(3);
       if (alpha !== 0) anyAlpha = true;
       words[out + x] = (sample(0) | (sample(1) << 8) | (sample(2) << 16) | (alpha << 24)) >>> 0;

@@ -9,8 +9,7 @@ import { corrupt, imageSize, readFirstIfd, tags, type Ifd } from './ifd';
 import { decodeLzw } from './lzw';
 
 // A CommonJS module: under plain Node the namespace holds it as its default export only.
-const UTIF = ((utifModule as { default?: typeof utifModule }).default ??
-  utifModule) as typeof utifModule;
+const UTIF = (utifModule as { default?: typeof utifModule }).default ?? utifModule;
 
 type Decompress = (
   img: object,
