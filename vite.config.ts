@@ -29,11 +29,11 @@ function assetBundle(): Plugin {
 }
 
 /**
- * app/first_loads.ts as a module script of its own, ahead of the app's. Vite joins every module
+ * first_loads.ts as a module script of its own, ahead of the app's. Vite joins every module
  * script of a page into one entry, which would run it only after all the app's chunks have loaded
  * and run; on its own it runs as soon as its few small modules are in.
  */
-const firstLoads = 'app/first_loads.ts';
+const firstLoads = 'first_loads.ts';
 function firstLoadsScript(): Plugin {
   return {
     name: 'brinto-first-loads',
@@ -76,7 +76,7 @@ export default defineConfig({
         // @ionic/react imports every component module of @ionic/core, whose top-level
         // proxyCustomElement() calls carry no pure annotation, and wraps a few components with
         // unannotated factory calls. Both only matter when the component is used, so the
-        // modules of unused components are dropped.
+        // modules of unused components are dropped (docs/ARCHITECTURE.md, Ionic workarounds).
         moduleSideEffects: [
           { test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false },
         ],

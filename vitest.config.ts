@@ -11,6 +11,7 @@ export default defineConfig({
       'platform/**/*.test.ts',
       'host/**/*.test.ts',
       'tools/**/*.test.ts',
+      'receiver/**/*.test.ts',
       'lib/**/*.test.ts',
       'test/**/*.test.ts',
     ],

@@ -1,6 +1,7 @@
 import { adapter, log, type PictureInfo, type Picker } from '../../platform';
 import { StateObject } from '../StateObject';
-import { TovImageResolution, TovSendInfo, getImageMaxSize } from '../tov_send_info';
+import type { TovImageResolution } from '../tov_send_info';
+import { TovSendInfo, getImageMaxSize } from '../tov_send_info';
 import { TovSocket } from '../tov_socket';
 import type { PageContext, UiHost } from '../UiHost';
 import { getImageFromCamera, getImageFromGallery } from './image_acquisition';

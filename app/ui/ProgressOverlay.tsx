@@ -8,7 +8,8 @@ const backButtonPriority = 101;
 
 /**
  * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
- * It fades in and out over 300 ms; while it is up the pages under it take no input.
+ * It fades in and out over 300 ms; while it is up the pages under it take no input. Our own rather
+ * than useIonLoading, whose early dismiss is lost (docs/ARCHITECTURE.md, Ionic workarounds).
  */
 export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   useStateObject(ui);
