@@ -1,10 +1,8 @@
 import { IonProgressBar, type BackButtonEvent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { backKeyPriority } from '../../platform';
 import { useStateObject } from '../use_state_object';
 import type { IonicUiHost } from './IonicUiHost';
-
-/** Above the router's, the pages' and overlays' back handling, so the back key closes nothing. */
-const backButtonPriority = 101;
 
 /**
  * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
@@ -21,7 +19,7 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   useEffect(() => {
     if (!up) return;
     const swallowBackKey = (event: Event) =>
-      (event as BackButtonEvent).detail.register(backButtonPriority, () => {});
+      (event as BackButtonEvent).detail.register(backKeyPriority.progressOverlay, () => {});
     document.addEventListener('ionBackButton', swallowBackKey);
     const outlet = document.querySelector('ion-router-outlet');
     outlet?.setAttribute('inert', '');
