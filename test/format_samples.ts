@@ -198,6 +198,46 @@ const cardIn565 = cardColours.map(([r, g, b]) => [
   Math.round(((b >> 3) * 255) / 31),
 ]);
 
+/** The colours of the interlaced GIF's table: the card's six, then black and white. */
+export const gifColours = [...cardColours.map((colour) => [...colour]), [0, 0, 0], [255, 255, 255]];
+
+/**
+ * A 12 x 8 interlaced GIF of the colours `colourAt(x, y)` gives, as indices of gifColours. Each
+ * pixel is one literal 4-bit code, with a clear code after every two so that the table never
+ * grows past 4 bits. Rows are stored in the four passes: every 8th row from 0, from 4, every 4th
+ * from 2, every 2nd from 1.
+ */
+export function interlacedGif(colourAt: (x: number, y: number) => number): Uint8Array {
+  const rows = [0, 4, 2, 6, 1, 3, 5, 7];
+  const codes: number[] = [];
+  for (const y of rows) {
+    for (let x = 0; x < 12; x++) {
+      if (codes.length % 3 === 0) codes.push(8); // clear
+      codes.push(colourAt(x, y));
+    }
+  }
+  codes.push(9); // end
+  const data: number[] = [];
+  for (let i = 0; i < codes.length; i += 2) data.push(codes[i]! | ((codes[i + 1] ?? 0) << 4));
+  return bytes(
+    'GIF89a',
+    le(12, 2),
+    le(8, 2),
+    [0xf2, 0, 0],
+    gifColours.flat(),
+    [0x2c],
+    le(0, 4),
+    le(12, 2),
+    le(8, 2),
+    [0x40, 3],
+    [data.length, ...data],
+    [0, 0x3b],
+  );
+}
+
+const cardIndex = (x: number, y: number) =>
+  gifColours.findIndex((c) => c.join() === pixelAt(card, x, y).join());
+
 export interface Fixture {
   name: string;
   format: string;
@@ -233,6 +273,7 @@ export const fixtures: Fixture[] = [
       }),
   },
   { name: 'GIF', format: 'GIF', make: viaSharp((i) => i.gif()) },
+  { name: 'GIF interlaced', format: 'GIF', make: () => interlacedGif(cardIndex) },
   { name: 'WebP', format: 'WebP', make: viaSharp((i) => i.webp({ lossless: true })) },
   {
     name: 'WebP lossy',

@@ -1,7 +1,7 @@
 // npm run fuzz [-- --per-format 300 --seed 1 --jobs 4 --deadline 5000 --minutes 45 --keep DIR]
 //
 // Feeds seeded mutations of small samples of every format to the image worker's entry points
-// (decode with orientation and encode, turn, re-compress), each call in a fresh worker thread
+// (decode with orientation and encode, turn, re-compress, fit into a box), each call in a fresh worker thread
 // under a deadline and a memory cap (isolated_codec.ts), spread over a few processes. A success
 // must decode again with sharp to the stated size. Prints the outcomes per format; files that
 // hang, run out of memory, crash or succeed wrongly are kept, and make the run fail.
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { coveringSize } from '../../platform/codec/worker/resize';
+import { coveringSize, fitWithin } from '../../platform/codec/worker/resize';
 import { IsolatedCodec, type CodecCall, type Outcome } from './isolated_codec';
 import { mutate, random } from './mutate';
 import { fuzzSamples, type Sample } from './samples';
@@ -143,16 +143,17 @@ async function runShard(shard: number): Promise<void> {
     const size = first.kind === 'decoded' && judged[0] === 'decoded' ? first : null;
     const turned = await codec.run({ entry: 'turn', file: item.file.slice() });
     report('turn', turned, await judge(turned, size && { width: size.height, height: size.width }));
-    const shrunk = await codec.run({
-      entry: 'recompress',
-      file: item.file.slice(),
-      width: 1280,
-      height: 960,
-    });
-    const shrunkJudged = await judge(shrunk, size && coveringSize(size, 1280, 960));
-    if (shrunkJudged[0] === 'decoded' && size === null)
-      shrunkJudged.splice(0, 2, 'wrong success', 're-compressed a file that does not decode');
-    report('recompress', shrunk, shrunkJudged);
+    // The two that scale state no size: theirs must be the one their rule gives the decoded size.
+    for (const [entry, rule] of [
+      ['recompress', coveringSize],
+      ['fit', fitWithin],
+    ] as const) {
+      const scaled = await codec.run({ entry, file: item.file.slice(), width: 1280, height: 960 });
+      const judgedScaled = await judge(scaled, size && rule(size, 1280, 960));
+      if (judgedScaled[0] === 'decoded' && size === null)
+        judgedScaled.splice(0, 2, 'wrong success', 'scaled a file that does not decode');
+      report(entry, scaled, judgedScaled);
+    }
   }
 }
 

@@ -153,7 +153,11 @@ async function variants(): Promise<Omit<Sample, 'format'>[]> {
     {
       name: 'TIFF CCITT G4',
       bytes: await made(
-        raw().removeAlpha().toColourspace('b-w').threshold(128).tiff({ compression: 'ccittfax4', bitdepth: 1 }),
+        raw()
+          .removeAlpha()
+          .toColourspace('b-w')
+          .threshold(128)
+          .tiff({ compression: 'ccittfax4', bitdepth: 1 }),
       ),
     },
     { name: 'PNG interlaced', bytes: await made(raw().png({ progressive: true })) },

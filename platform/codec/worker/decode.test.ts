@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cardColours, colourDistance, pixelAt, type Pixels } from '../../../test/codec_fixtures';
-import { be, block, bytes, fixtures, le, makePvr } from '../../../test/format_samples';
+import {
+  be,
+  block,
+  bytes,
+  fixtures,
+  gifColours,
+  interlacedGif,
+  le,
+  makePvr,
+} from '../../../test/format_samples';
 import { loadWasmFromDisk } from '../../../test/codec_wasm';
 import { CodecError } from '../CodecError';
 import { decodePicture, formats } from './decode';
@@ -35,6 +44,11 @@ describe('decoding by content', () => {
       );
     },
   );
+
+  it('puts the rows of an interlaced GIF in place', async () => {
+    const picture = await decodePicture(interlacedGif((_, y) => y));
+    for (let y = 0; y < 8; y++) expect(pixelAt(picture, 5, y)).toEqual(gifColours[y]);
+  });
 
   it('refuses an unknown format and an empty file', async () => {
     await expect(decodePicture(bytes('%PDF-1.7\n'))).rejects.toMatchObject({
