@@ -1,8 +1,10 @@
-import { IonProgressBar, type BackButtonEvent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import type { BackButtonEvent } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { backKeyPriority } from '../../platform';
 import { useStateObject } from '../use_state_object';
 import type { IonicUiHost } from './IonicUiHost';
+
+const ProgressBar = lazy(() => import('./ProgressBar').then((m) => ({ default: m.ProgressBar })));
 
 /**
  * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
@@ -21,11 +23,12 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
     const swallowBackKey = (event: Event) =>
       (event as BackButtonEvent).detail.register(backKeyPriority.progressOverlay, () => {});
     document.addEventListener('ionBackButton', swallowBackKey);
-    const outlet = document.querySelector('ion-router-outlet');
-    outlet?.setAttribute('inert', '');
+    // The first page and the page stack over it.
+    const pages = document.querySelectorAll('.first-page, ion-router-outlet');
+    for (const element of pages) element.setAttribute('inert', '');
     return () => {
       document.removeEventListener('ionBackButton', swallowBackKey);
-      outlet?.removeAttribute('inert');
+      for (const element of pages) element.removeAttribute('inert');
     };
   }, [up]);
 
@@ -38,7 +41,11 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
         if (!up && event.target === event.currentTarget) setVisible(false);
       }}
     >
-      {visible && <IonProgressBar type="indeterminate" />}
+      {visible && (
+        <Suspense fallback={null}>
+          <ProgressBar />
+        </Suspense>
+      )}
     </div>
   );
 }
