@@ -124,7 +124,9 @@ test("with nothing listening at the PC's port the send fails with an error bar",
   );
   expect(await iconColour(page)).toBe(red);
   await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
-  expect(lines).toContain(`Socket error: connect ECONNREFUSED 127.0.0.1:${port}`);
+  expect(lines).toContain(
+    `Socket error: Nothing listens at 127.0.0.1:${port}: is Dorv running there?`,
+  );
   expect(lines).toContain('送信に失敗。');
 });
 

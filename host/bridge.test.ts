@@ -66,7 +66,7 @@ function pageClient(origin: string): TcpClient {
   );
   const page = {
     querySelector: () => ({ content: key }),
-    location: { host: new URL(origin).host },
+    location: { host: new URL(origin).host, protocol: new URL(origin).protocol },
   };
   return bridgeTcpClient(page as unknown as Document);
 }
@@ -160,10 +160,10 @@ describe('the TCP bridge', () => {
     connection.destroy();
   });
 
-  it('reports a refused connection to the page with the failure text', async () => {
+  it('reports a refused connection to the page as a short reason', async () => {
     const port = await closedPort();
     await expect(pageClient(origin()).connect('127.0.0.1', port, 1000)).rejects.toThrow(
-      `connect ECONNREFUSED 127.0.0.1:${port}`,
+      new Error(`Nothing listens at 127.0.0.1:${port}: is Dorv running there?`),
     );
   });
 });
