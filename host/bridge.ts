@@ -81,12 +81,12 @@ export class Bridge {
       if (mine >= limits.perClient || this.total >= limits.total) {
         const which =
           mine >= limits.perClient
-            ? `${limits.perClient} from this phone`
-            : `${limits.total} in all`;
+            ? `${limits.perClient} connections from this phone`
+            : `${limits.total} connections in all`;
         log(`The TCP bridge refused a connection from ${client}: ${which} are open`);
         refuse(
           ws,
-          `The desktop host has ${which} connections open already: try again when a send has ended`,
+          `The desktop host has ${which} open already: try again when a send has ended`,
           1013,
         );
         return;

@@ -80,6 +80,8 @@ export async function startHost({
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     maxHeaderSize: limits.maxHeaderBytes,
+    // A request without Host gets our 421, with the security headers, rather than Node's bare 400.
+    requireHostHeader: false,
     // Time-outs are checked at this interval; Node's default of 30 s would let them run long.
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 2),
   };
@@ -184,9 +186,13 @@ export async function startHost({
   };
 }
 
-/** A request's target as a URL on this host, or undefined when it is not a path. */
+/** A path and query made of the characters a URL allows there (RFC 3986), nothing else. */
+const originForm =
+  /^(\/(?:[\w\-.~!$&'()*+,;=:@]|%[\da-fA-F]{2})*)+(\?(?:[\w\-.~!$&'()*+,;=:@/?]|%[\da-fA-F]{2})*)?$/;
+
+/** A request's target as a URL on this host, or undefined when it is not a well-formed path. */
 export function requestTarget(target: string | undefined): URL | undefined {
-  if (target === undefined || !target.startsWith('/')) return undefined;
+  if (target === undefined || target.length > 2048 || !originForm.test(target)) return undefined;
   try {
     // Appended to an origin rather than resolved against one, so that `//x` stays a path.
     return new URL(`http://host${target}`);
