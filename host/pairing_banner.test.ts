@@ -18,7 +18,7 @@ function readQrCodes(banner: string): string[] {
       flush();
       continue;
     }
-    const chars = [...line.replace(/\x1b\[[\d;]*m/g, '')];
+    const chars = [...line.replace(new RegExp('\x1b\\[[\\d;]*m', 'g'), '')];
     if (chars.length === 0) continue;
     rows.push(chars.map((c) => c === '▀' || c === '█'));
     rows.push(chars.map((c) => c === '▄' || c === '█'));
