@@ -6,6 +6,8 @@ import { pairingBanner } from './pairing_banner';
  * The QR codes drawn in the terminal, read back as a phone's camera would: black-on-white rows of
  * half blocks, each character two modules high.
  */
+const ansiColour = new RegExp(`${String.fromCharCode(27)}\\[[\\d;]*m`, 'g');
+
 function readQrCodes(banner: string): string[] {
   const codes: string[] = [];
   let rows: boolean[][] = [];
@@ -18,7 +20,7 @@ function readQrCodes(banner: string): string[] {
       flush();
       continue;
     }
-    const chars = [...line.replace(new RegExp('\x1b\\[[\\d;]*m', 'g'), '')];
+    const chars = [...line.replace(ansiColour, '')];
     if (chars.length === 0) continue;
     rows.push(chars.map((c) => c === '▀' || c === '█'));
     rows.push(chars.map((c) => c === '▄' || c === '█'));
