@@ -2,12 +2,12 @@ import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { pairingBanner } from './pairing_banner';
 
+const ansiColour = new RegExp(`${String.fromCharCode(27)}\\[[\\d;]*m`, 'g');
+
 /**
  * The QR codes drawn in the terminal, read back as a phone's camera would: black-on-white rows of
  * half blocks, each character two modules high.
  */
-const ansiColour = new RegExp(`${String.fromCharCode(27)}\\[[\\d;]*m`, 'g');
-
 function readQrCodes(banner: string): string[] {
   const codes: string[] = [];
   let rows: boolean[][] = [];
