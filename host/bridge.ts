@@ -3,9 +3,11 @@ import { connect, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostMessage, PageMessage } from '../platform/socket/bridge_protocol';
-import type { HostAccess } from './access';
+import { closeDrainMs } from '../platform/socket/TcpClient';
+import type { HostAccess } from './HostAccess';
 import type { TargetRule } from './bridge_targets';
 import { rawErrorAnswer } from './security';
+import { TcpDelivery } from './TcpDelivery';
 
 export interface BridgeLimits {
   /** Open bridge connections of one phone (one client address); a send takes one. */
@@ -119,7 +121,7 @@ function refuse(ws: WebSocket, message: string, code = 1008): void {
 
 /** One page-side connection: the first message names the peer, then bytes flow both ways. */
 function relay(ws: WebSocket, { targets, limits, log }: BridgeOptions): void {
-  let tcp: Socket | undefined;
+  let tcp: { socket: Socket; delivery: TcpDelivery } | undefined;
   const deadline = setTimeout(
     () => refuse(ws, `No connect request within ${limits.connectRequestMs / 1000} s`),
     limits.connectRequestMs,
@@ -128,19 +130,20 @@ function relay(ws: WebSocket, { targets, limits, log }: BridgeOptions): void {
   ws.on('error', (error) => log(`The TCP bridge dropped a page's connection: ${error.message}`));
   ws.on('close', () => {
     clearTimeout(deadline);
-    tcp?.destroy();
+    tcp?.delivery.destroy();
   });
   ws.on('message', (data: RawData, isBinary: boolean) => {
     try {
       const bytes = toBuffer(data);
       if (tcp !== undefined) {
         if (!isBinary) {
-          if (parse(bytes)?.type === 'close') tcp.end();
+          if (parse(bytes)?.type === 'close') tcp.delivery.end();
           else ws.close(1008, 'Unknown message');
-        } else if (!tcp.writableEnded && !tcp.write(bytes)) {
-          // The PC reads slower than the page sends: stop reading the page until it catches up.
-          ws.pause();
+          return;
         }
+        tcp.delivery.write(bytes);
+        // The PC reads slower than the page sends: stop reading the page until it catches up.
+        if (tcp.socket.writableNeedDrain) ws.pause();
         return;
       }
       clearTimeout(deadline);
@@ -169,9 +172,7 @@ const toBuffer = (data: RawData): Buffer =>
 function parse(bytes: Buffer): Partial<PageMessage> | undefined {
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return typeof value === 'object' && value !== null
-      ? (value as Partial<PageMessage>)
-      : undefined;
+    return typeof value === 'object' && value !== null ? value : undefined;
   } catch {
     return undefined;
   }
@@ -213,8 +214,9 @@ function openTcp(
   ws: WebSocket,
   { host, port, timeoutMs }: ConnectRequest,
   limits: BridgeLimits,
-): Socket {
+): { socket: Socket; delivery: TcpDelivery } {
   const tcp = connect({ host, port, family: 4 });
+  const delivery = new TcpDelivery(tcp, closeDrainMs);
   let connected = false;
   let ended = false;
   const timer = setTimeout(() => {
@@ -227,7 +229,7 @@ function openTcp(
   const end = () => {
     if (ended || !connected) return;
     ended = true;
-    send(ws, { type: 'end' });
+    send(ws, { type: 'end', written: delivery.written });
   };
   tcp.once('connect', () => {
     clearTimeout(timer);
@@ -242,14 +244,15 @@ function openTcp(
     // The page reads slower than the PC sends: stop reading the PC until the page catches up.
     if (ws.bufferedAmount > limits.pageHighWaterBytes) tcp.pause();
   });
-  tcp.on('error', (error: NodeJS.ErrnoException) =>
-    send(ws, { type: 'error', message: failureReason(error, host, port) }),
-  );
+  tcp.on('error', (error: NodeJS.ErrnoException) => {
+    // After the end the page has nothing more to hear about this connection.
+    if (!ended) send(ws, { type: 'error', message: failureReason(error, host, port) });
+  });
   tcp.on('end', end);
   tcp.on('close', () => {
     clearTimeout(timer);
     end();
     ws.close(1000);
   });
-  return tcp;
+  return { socket: tcp, delivery };
 }

@@ -41,7 +41,7 @@ export function interfaceAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((entry) => entry?.family === 'IPv4')
-    .map((entry) => entry!.address);
+    .map((entry) => entry.address);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultReceiverPort, startReceiver } from '../tools/receiver/receiver';
+import { defaultReceiverPort, startReceiver } from '../receiver/receiver';
 import { interfaceAddresses, isDottedIPv4 } from './bridge_targets';
 import { hostConfigFolder } from './config_folder';
 import { loadPairingKey } from './pairing_key';

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { pairingParam } from './access';
+import { pairingParam } from './HostAccess';
 
 export interface PairingBannerInput {
   /** The LAN addresses phones reach the host at. */

@@ -6,7 +6,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 import type { Socket } from 'node:net';
-import { HostAccess, pairingParam } from './access';
+import { HostAccess, pairingParam } from './HostAccess';
 import { Bridge, defaultBridgeLimits, type BridgeLimits } from './bridge';
 import { anyAddress, ownAddressesOnly } from './bridge_targets';
 import { pageLocale, pairingPage, type PairingPageKind } from './pairing_page';
