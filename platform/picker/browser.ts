@@ -9,15 +9,22 @@ import { fitFileToJpeg, fitFrameToJpeg } from './picture_fitter';
 import type { Picker, PickRequest } from './Picker';
 
 /**
+ * A touch phone's own camera app takes a better picture than a page's live view: full resolution,
+ * with the phone's own focus and flash. Desktop browsers (and touch laptops, whose main pointer is
+ * fine) keep the live view, since they ignore the file input's `capture`.
+ */
+const onTouchPhone = (): boolean => matchMedia('(pointer: coarse)').matches;
+
+/**
  * The browser's camera and file chooser ignore size and quality, so this picker limits the
  * picture to the box and saves it as JPEG at the quality itself, as the Android picker does.
  */
 async function limitedJpeg(request: PickRequest): Promise<Uint8Array | null> {
-  if (request.source === 'camera') {
+  if (request.source === 'camera' && !onTouchPhone()) {
     const frame = await captureFrame({ width: request.maxWidth, height: request.maxHeight });
     return frame === null ? null : fitFrameToJpeg(frame, request);
   }
-  const file = await chooseImageFile();
+  const file = await chooseImageFile(request.source === 'camera' ? 'environment' : undefined);
   if (file === null) return null;
   const jpeg = await fitFileToJpeg(file, request);
   if (jpeg !== null) return jpeg;
@@ -25,7 +32,7 @@ async function limitedJpeg(request: PickRequest): Promise<Uint8Array | null> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
-/** The desktop browser's picker: a live camera view, or the file chooser for the gallery. */
+/** The browser's picker: the phone's camera app or a live camera view, and the file chooser. */
 export class BrowserPicker implements Picker {
   constructor(private readonly files: Files) {}
 
