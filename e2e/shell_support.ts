@@ -8,10 +8,13 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
-/** The shown page with that title (Ionic keeps left pages in the DOM, hidden). */
+/**
+ * The shown page with that title (Ionic keeps left pages in the DOM, hidden). The first page draws
+ * its title bar itself, the others with Ionic's.
+ */
 export const pageTitled = (page: Page, title: string) =>
   page.locator('div.ion-page:not(.ion-page-hidden)', {
-    has: page.locator('ion-title', { hasText: new RegExp(`^${title}$`) }),
+    has: page.locator('ion-title, header h1', { hasText: new RegExp(`^${title}$`) }),
   });
 
 /** Waits until the page with that title is the only one shown: any page transition is over. */

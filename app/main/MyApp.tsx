@@ -3,7 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { texts } from '../i18n/LocalizedTexts';
-import { resolveLocale, textTableDirectory } from '../i18n/locale';
 import { useBackKeyLeavesAtRoot } from '../ui/back_key';
 import { IonicUiHost } from '../ui/IonicUiHost';
 import { ProgressOverlay } from '../ui/ProgressOverlay';
@@ -30,37 +29,24 @@ function RouterBridge({ ui }: { ui: IonicUiHost }) {
   return null;
 }
 
-/** Follows the device's languages: loads the matching text table now and at every change. */
-function useDeviceLocale(): boolean {
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    const load = () => texts.load(resolveLocale(navigator.languages), [textTableDirectory]);
-    const reload = () => void load();
-    void load().then(() => setLoaded(true));
-    window.addEventListener('languagechange', reload);
-    return () => window.removeEventListener('languagechange', reload);
-  }, []);
-  useStateObject(texts);
-  return loaded;
-}
-
 function Lazy({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-/** The root of the app: locales, themes, the first page and the named pages. */
+/**
+ * The root of the app: locales, themes, the first page and the named pages. It is drawn once the
+ * first text table is in (see startup.ts).
+ */
 export function MyApp() {
   const [ui] = useState(() => new IonicUiHost());
-  const loaded = useDeviceLocale();
+  // Drawn again with the new texts when the device's language changes.
+  useStateObject(texts);
 
   useEffect(() => {
-    if (!loaded) return;
     const idle = requestIdleCallback(preloadLaterParts, { timeout: 3000 });
     return () => cancelIdleCallback(idle);
-  }, [loaded]);
+  }, []);
 
-  // The first page is shown once the first text table is loaded.
-  if (!loaded) return <IonApp />;
   return (
     <IonApp>
       <IonReactRouter>

@@ -34,10 +34,15 @@ async function limitedJpeg(request: PickRequest): Promise<Uint8Array | null> {
 
 /** The browser's picker: the phone's camera app or a live camera view, and the file chooser. */
 export class BrowserPicker implements Picker {
-  constructor(private readonly files: Files) {}
+  /** `ready` settles once the storage may take new pictures. */
+  constructor(
+    private readonly files: Files,
+    private readonly ready: Promise<void> = Promise.resolve(),
+  ) {}
 
   async pick(request: PickRequest): Promise<string | null> {
     try {
+      await this.ready;
       const picture = await limitedJpeg(request);
       if (picture === null) return null;
       const path = newPicturePath();
@@ -49,12 +54,14 @@ export class BrowserPicker implements Picker {
   }
 }
 
-/** The picker adapter factory of the browser host; pictures go to the browser's own storage. */
-export async function installBrowserPicker(): Promise<Picker> {
-  try {
-    await removeEarlierPictures();
-  } catch (error) {
-    log(`The pictures of an earlier run were not removed: ${errorText(error)}`);
-  }
-  return new BrowserPicker(opfsFiles);
+/**
+ * The picker adapter factory of the browser host; pictures go to the browser's own storage. The
+ * pictures of an earlier run are removed meanwhile, not before the first page is drawn: nothing
+ * needs them gone until the first pick, which waits for it so that it never loses its own.
+ */
+export function installBrowserPicker(): Picker {
+  const cleared = removeEarlierPictures().catch((error: unknown) =>
+    log(`The pictures of an earlier run were not removed: ${errorText(error)}`),
+  );
+  return new BrowserPicker(opfsFiles, cleared);
 }
