@@ -21,11 +21,12 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'brinto-lan-'));
   const root = join(folder, 'app');
   await mkdir(join(root, 'assets'), { recursive: true });
+  await mkdir(join(root, 'static'), { recursive: true });
   await writeFile(
     join(root, 'index.html'),
     '<!doctype html><html><head></head><body>app</body></html>',
   );
-  await writeFile(join(root, 'app.js'), 'export {};');
+  await writeFile(join(root, 'static', 'app-1a2b.js'), 'export {};');
   await writeFile(join(root, 'assets', 'icon-192.png'), 'png');
   certificate = await loadCertificate(folder, [lanAddress]);
   host = await startHost({
@@ -81,21 +82,17 @@ describe('pairing a phone', () => {
   });
 
   it.each([
-    ['no cookie', '/', {}, 403, 'scan the QR code'],
-    [
-      'a wrong key in the URL',
-      `/?pair=${'x'.repeat(43)}`,
-      {},
-      403,
-      'This pairing link is not valid',
-    ],
-    ['an empty key in the URL', '/?pair=', {}, 403, 'This pairing link is not valid'],
-    ['the cookie of an old key', '/', wrongCookie, 403, 'scan the QR code'],
-    ['no cookie, for a script', '/app.js', {}, 403, 'scan the QR code'],
-    ['the cookie', '/', paired, 200, 'app'],
-    ['the cookie, for a script', '/app.js', paired, 200, 'export {};'],
-    ['no cookie, for a home-screen icon', '/assets/icon-192.png', {}, 200, 'png'],
-  ])('with %s, %s gives %i', async (_, path, headers, status, text) => {
+    ['no cookie', '/', 403, {}, 'scan the QR code'],
+    ['a wrong key in the URL', `/?pair=${'x'.repeat(43)}`, 403, {}, 'pairing link is not valid'],
+    ['an empty key in the URL', '/?pair=', 403, {}, 'This pairing link is not valid'],
+    ['the cookie of an old key', '/', 403, wrongCookie, 'scan the QR code'],
+    ['no cookie, for a route of the app', '/settings/2', 403, {}, 'scan the QR code'],
+    ['no cookie, for a file outside the app', '/package.json', 403, {}, 'scan the QR code'],
+    ['no cookie, for a part of the app', '/static/app-1a2b.js', 200, {}, 'export {};'],
+    ['no cookie, for a home-screen icon', '/assets/icon-192.png', 200, {}, 'png'],
+    ['the cookie', '/', 200, paired, 'app'],
+    ['the cookie, for a route of the app', '/settings/2', 200, paired, 'app'],
+  ])('with %s, %s gives %i', async (_, path, status, headers, text) => {
     const answer = await get(path, headers);
     expect(answer.status).toBe(status);
     expect(answer.body).toContain(text);

@@ -12,7 +12,7 @@ import { anyAddress, ownAddressesOnly } from './bridge_targets';
 import { pageLocale, pairingPage, type PairingPageKind } from './pairing_page';
 import { findStaticFile } from './static_files';
 import { rawErrorAnswer, securityHeaders } from './security';
-import { manifestPath, publicPaths, webManifest } from './web_manifest';
+import { isPublicPath, manifestPath, webManifest } from './web_manifest';
 import { hashedAssetsDir } from '../build_layout';
 
 /** Serving the phones of the PC's network: TLS, pairing, and a bridge that reaches this PC only. */
@@ -283,7 +283,7 @@ async function serve(
       }
       return;
     }
-    if (!access.isPaired(request) && !publicPaths.has(url.pathname)) {
+    if (!access.isPaired(request) && !isPublicPath(url.pathname)) {
       log(
         `A phone at ${request.socket.remoteAddress ?? '?'} that is not paired asked for ${shown(url.pathname)}`,
       );

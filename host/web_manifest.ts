@@ -28,11 +28,11 @@ export function webManifest(startUrl: string): string {
 
 export const manifestPath = '/manifest.webmanifest';
 
-/** Files a browser fetches for the home screen before and without the pairing cookie. */
-export const publicPaths: ReadonlySet<string> = new Set([
-  manifestPath,
-  '/assets/icon-192.png',
-  '/assets/icon-512.png',
-  '/assets/icon-maskable-512.png',
-  '/assets/apple-touch-icon.png',
-]);
+/**
+ * What a browser may fetch without the pairing cookie: the manifest and icons (fetched for the home
+ * screen, at times without cookies) and the app's own files, which hold nothing of this PC, so that
+ * an open page whose pairing is gone still loads its parts and can say why a send is refused. The
+ * page itself, which carries the bridge's key, and the bridge want the cookie.
+ */
+export const isPublicPath = (path: string): boolean =>
+  path === manifestPath || /^\/(static|assets|lib\/i18n)\/[^/]+$/.test(path);
