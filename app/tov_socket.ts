@@ -1,36 +1,19 @@
-import { adapter, errorText, log, type SocketConnection } from '../platform';
-import { tr } from './i18n/localized_texts';
+import { adapter, errorText, frameHeader, log, type SocketConnection } from '../platform';
+import { tr } from './i18n/LocalizedTexts';
 import { getSendInfo } from './send_info_loader';
 import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
 import { ImageResolution, SendStatus, getImageMaxSize, type TovSendInfo } from './tov_send_info';
-import type { PageContext } from './ui_host';
+import type { PageContext } from './UiHost';
 
 export const connectTimeoutMs = 10_000;
 /** A picture of this many bytes or more is shrunk before it goes out, at the High and Medium levels. */
 export const recompressThreshold = 6000 * 1024;
-/** The largest picture the 24-bit length of the frame header can announce. */
-export const maxFrameLength = 0xff_ffff;
 
 /** The levels whose very large pictures are shrunk, to the largest size of the next lower level. */
 const shrinkingLevels: ReadonlySet<number> = new Set([
   ImageResolution.High,
   ImageResolution.Medium,
 ]);
-
-export class FrameTooLargeError extends Error {
-  override readonly name = 'FrameTooLargeError';
-  constructor(readonly length: number) {
-    super(
-      `The picture is ${length} bytes; a frame can carry at most ${maxFrameLength}, so it was not sent`,
-    );
-  }
-}
-
-/** The 4-byte frame header: 0x00, then the picture's length as 24 bits, most significant first. */
-export function frameHeader(length: number): Uint8Array {
-  if (length > maxFrameLength) throw new FrameTooLargeError(length);
-  return Uint8Array.of(0, (length >>> 16) & 0xff, (length >>> 8) & 0xff, length & 0xff);
-}
 
 /** Bytes as text, one character per byte with the byte's value as its code (Latin-1). */
 function latin1(bytes: Uint8Array): string {
@@ -69,7 +52,7 @@ export class TovSocket {
       const outgoing = await this.shrunk(picture);
       log(`Image size: ${outgoing.length}`);
       const header = frameHeader(outgoing.length);
-      this.ClientListen(page, connection);
+      this.ClientListen(page, connection, header.length + outgoing.length);
       connection.write(header);
       connection.write(outgoing);
       return SendStatus.success;
@@ -81,27 +64,32 @@ export class TovSocket {
   }
 
   /**
-   * Follows the PC's side of one connection. The handlers act on the connection they were given,
-   * never on a later send's. A connection that reported an error is not reported as sent.
+   * Follows the PC's side of one connection whose writes come to `frameBytes`. The handlers act on
+   * the connection they were given, never on a later send's. The PC's end counts as "sent" only
+   * when the whole frame had been handed to the network before it, and never after an error.
    */
-  ClientListen(page: PageContext, connection: SocketConnection): void {
+  ClientListen(page: PageContext, connection: SocketConnection, frameBytes: number): void {
     let failed = false;
-    const finish = () => {
-      connection.close();
-      connection.destroy();
+    const fail = () => {
+      failed = true;
+      TovSnackBar.ShowSnackBar(page, tr('msg_err_send'), { type: TovMsgType.Error, dure: 8 });
     };
     connection.listen({
       data: (chunk) => log(`Server Ack: ${latin1(chunk)}`),
       error: (error) => {
-        failed = true;
         log(errorText(error));
-        TovSnackBar.ShowSnackBar(page, tr('msg_err_send'), { type: TovMsgType.Error, dure: 8 });
-        finish();
+        if (!failed) fail();
+        connection.close();
       },
-      end: () => {
+      end: (written) => {
         log('Server left.');
-        if (!failed) TovSnackBar.ShowSnackBar(page, tr('msg_ok_send'), { dure: 3 });
-        finish();
+        if (written < frameBytes) {
+          log(`The PC ended the connection after ${written} of ${frameBytes} bytes had gone out`);
+          if (!failed) fail();
+        } else if (!failed) {
+          TovSnackBar.ShowSnackBar(page, tr('msg_ok_send'), { dure: 3 });
+        }
+        connection.close();
       },
     });
   }

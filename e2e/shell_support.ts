@@ -1,4 +1,4 @@
-// Shared by the shell, home and information e2e specs: the console as lines, and pages by title.
+// Shared by the e2e specs: the console as lines, pages by title, the menu, the PC's address.
 import { expect, type ConsoleMessage, type Page } from '@playwright/test';
 
 /** Collects the page's console lines from now on. */
@@ -8,15 +8,20 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
-/** The shown page with that title (Ionic keeps left pages in the DOM, hidden). */
+/**
+ * The shown page with that title (Ionic keeps left pages in the DOM, hidden). The first page draws
+ * its title bar itself, the others with Ionic's.
+ */
 export const pageTitled = (page: Page, title: string) =>
   page.locator('div.ion-page:not(.ion-page-hidden)', {
-    has: page.locator('ion-title', { hasText: new RegExp(`^${title}$`) }),
+    has: page.locator('ion-title, header h1', { hasText: new RegExp(`^${title}$`) }),
   });
 
 /** Waits until the page with that title is the only one shown: any page transition is over. */
 export async function expectOnlyPage(page: Page, title: string): Promise<void> {
-  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(
+    page.locator('div.ion-page:not(.ion-page-hidden):not(.first-page-place)'),
+  ).toHaveCount(1);
   await expect(pageTitled(page, title)).toBeVisible();
 }
 
@@ -30,4 +35,20 @@ export async function chooseMenuEntry(
 ): Promise<void> {
   await pageTitled(page, homeTitle).getByRole('button', { name: menuLabel }).click();
   await page.locator('ion-popover').getByText(label, { exact: true }).click();
+}
+
+/** Enters the PC's address and port on the settings page's network tab, and leaves it. */
+export async function configure(page: Page, ip: string, port: number): Promise<void> {
+  await chooseMenuEntry(page, 'Settings');
+  await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+  for (const [placeholder, text] of [
+    ['IP address', ip],
+    ['Port number', String(port)],
+  ] as const) {
+    const field = page.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
+    await field.fill(text);
+    await expect(field).toHaveValue(text);
+  }
+  await page.getByRole('button', { name: 'back' }).click();
+  await expectOnlyPage(page, homeTitle);
 }

@@ -66,7 +66,7 @@ export class WorkerPool<Api> {
   /** Runs `work` on a worker of the pool, with a deadline of `deadlineMs` from its start there. */
   call<T>(deadlineMs: number, work: Work<Api, T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, deadlineMs, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ work, deadlineMs, resolve, reject });
       this.pump();
     });
   }
@@ -102,7 +102,7 @@ export class WorkerPool<Api> {
 
   private startSlot(): Slot<Api> {
     const worker = this.options.start();
-    const slot: Slot<Api> = { worker, remote: wrap<Api>(worker as never) };
+    const slot: Slot<Api> = { worker, remote: wrap<Api>(worker) };
     const fail = (event: Event) => {
       const detail = errorDetail(event);
       this.end(slot);

@@ -7,7 +7,7 @@ import {
   type Recompressor,
 } from './index';
 import { installAdapters } from './install';
-import { PlatformError } from './errors';
+import { PlatformError } from './PlatformError';
 
 const recompressor = { recompress: async () => new Uint8Array() } as unknown as Recompressor;
 const prefs = {} as PreferencesStore;
@@ -22,9 +22,9 @@ describe('installAdapters', () => {
     [
       'throws',
       () => {
-        throw new PlatformError('UNAVAILABLE', 'no camera');
+        throw new PlatformError('CAMERA_UNAVAILABLE', 'no camera');
       },
-      'PlatformError(UNAVAILABLE, no camera)',
+      'PlatformError(CAMERA_UNAVAILABLE, no camera)',
     ],
     [
       'rejects',
@@ -39,7 +39,7 @@ describe('installAdapters', () => {
       await installAdapters({
         console: () => ({ log: (line: string) => lines.push(line) }),
         recompressor: () => (order.push('recompressor'), recompressor),
-        picker: failing as never,
+        picker: failing,
         prefs: async () => (order.push('prefs'), prefs),
       });
       expect(lines).toEqual([`Failed to install the picker adapter: ${text}`]);

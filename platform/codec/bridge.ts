@@ -36,6 +36,13 @@ export interface ImageWorkerApi {
     quality: number,
     context: CallContext,
   ): Promise<Uint8Array>;
+  fit(
+    file: Uint8Array,
+    maxWidth: number,
+    maxHeight: number,
+    quality: number,
+    context: CallContext,
+  ): Promise<Uint8Array>;
   /** Serves BandWorkerApi on the port until the worker on its other end releases it. */
   serveBands(port: MessagePort): void;
 }

@@ -1,6 +1,6 @@
 import libjpegTurboUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
-import { CodecClient } from './client';
+import { CodecClient } from './CodecClient';
 import type { WasmName } from './worker/wasm';
 
 const wasmUrls: Record<WasmName, string> = {

@@ -1,8 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import type { AdapterFactories } from '../install';
 
-/** The adapters of the host the app runs in: the Android shell, or a browser on the desktop host. */
-export async function hostAdapters(): Promise<AdapterFactories> {
-  const host = Capacitor.isNativePlatform() ? await import('./android') : await import('./browser');
-  return host.adapters;
+let chosen: Promise<AdapterFactories> | undefined;
+
+/**
+ * The adapters of the host the app runs in: the Android shell, or a browser on the desktop host.
+ * Loaded once; an early call starts the load, and later calls share it.
+ */
+export function hostAdapters(): Promise<AdapterFactories> {
+  chosen ??= (Capacitor.isNativePlatform() ? import('./android') : import('./browser')).then(
+    (host) => host.adapters,
+  );
+  return chosen;
 }

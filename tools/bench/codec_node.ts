@@ -4,7 +4,7 @@
 // one JSON object.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { CodecClient } from '../../platform/codec/client';
+import { CodecClient } from '../../platform/codec/CodecClient';
 import { decodePicture } from '../../platform/codec/worker/decode';
 import { encodeJpeg, previewJpeg } from '../../platform/codec/worker/encode/jpeg';
 import { quarterTurn } from '../../platform/codec/worker/orient';

@@ -1,5 +1,5 @@
 // What the two halves of the codec benchmark share.
-import type { CodecClient } from '../../platform/codec/client';
+import type { CodecClient } from '../../platform/codec/CodecClient';
 
 export const poolSizes = [1, 2, 4] as const;
 export const operations = ['reencode', 'turn', 'recompress'] as const;

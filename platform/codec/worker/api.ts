@@ -1,10 +1,16 @@
 import type { EncodedPicture, QuarterTurn, TurnedPicture } from '../ImageCodec';
 import { decodePicture } from './decode';
-import { encodeJpeg, previewJpeg, worthwhileBands, type BandEncoder } from './encode/jpeg';
+import {
+  encodeJpeg,
+  previewJpeg,
+  worthwhileBands,
+  type BandEncoder,
+  type JpegOptions,
+} from './encode/jpeg';
 import { withoutThumbnail } from './formats/jpeg/exif';
 import { quarterTurn } from './orient';
 import { pictureInfo, type Picture, type Size } from './picture';
-import { coveringSize, shrink } from './resize';
+import { coveringSize, fitWithin, shrink } from './resize';
 
 // What the image worker offers. Plain functions, so that tests in Node call them directly.
 
@@ -24,16 +30,17 @@ async function decodeWithHelpers(
   file: Uint8Array,
   hooks: CallHooks,
 ): Promise<{ picture: Picture; helpers: Promise<BandEncoder[]> }> {
-  let helpers = Promise.resolve<BandEncoder[]>([]);
+  let helpers: Promise<BandEncoder[]> | undefined;
   const picture = await decodePicture(file, (size) => {
     hooks.sized?.(size);
     const wanted = worthwhileBands(size.width * size.height) - 1;
-    if (wanted > 0 && hooks.helpers !== undefined) {
+    // The first size is the picture's; a format may check the size of a part of it afterwards.
+    if (helpers === undefined && wanted > 0 && hooks.helpers !== undefined) {
       helpers = hooks.helpers(wanted);
       helpers.catch(() => undefined); // awaited after the decode, unless the decode fails first
     }
   });
-  return { picture, helpers };
+  return { picture, helpers: helpers ?? Promise.resolve([]) };
 }
 
 /** Decodes a picture file (EXIF orientation applied) and encodes it as the preview JPEG. */
@@ -90,5 +97,31 @@ export async function recompress(
   checkWhole(quality, 'quality', 0, 100);
   const { picture, helpers } = await decodeWithHelpers(jpeg, hooks);
   const scaled = shrink(picture, coveringSize(picture, minWidth, minHeight));
-  return encodeJpeg(scaled, { quality, subsampling: '4:2:0', metadata: false }, await helpers);
+  return encodeJpeg(scaled, sendingJpeg(quality), await helpers);
+}
+
+const sendingJpeg = (quality: number): JpegOptions => ({
+  quality,
+  subsampling: '4:2:0',
+  metadata: false,
+});
+
+/**
+ * Limits a picture file of any format to a box, as a picker must: upright, scaled down with an
+ * area filter (never up, proportions kept) to fit within the box, encoded at the quality with
+ * 4:2:0 chroma and no metadata.
+ */
+export async function fit(
+  file: Uint8Array,
+  maxWidth: number,
+  maxHeight: number,
+  quality: number,
+  hooks: CallHooks = {},
+): Promise<Uint8Array> {
+  checkWhole(maxWidth, 'largest width', 1, 65535);
+  checkWhole(maxHeight, 'largest height', 1, 65535);
+  checkWhole(quality, 'quality', 0, 100);
+  const { picture, helpers } = await decodeWithHelpers(file, hooks);
+  const scaled = shrink(picture, fitWithin(picture, maxWidth, maxHeight));
+  return encodeJpeg(scaled, sendingJpeg(quality), await helpers);
 }

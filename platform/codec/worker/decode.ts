@@ -12,7 +12,7 @@ import { pvr } from './formats/pvr';
 import { tga } from './formats/tga';
 import { tiff } from './formats/tiff';
 import { webp } from './formats/webp';
-import { checkSize } from './limits';
+import { whenSizeChecked } from './limits';
 import type { Picture, Size } from './picture';
 
 /** Tried in this order; the first whose sniff matches decodes. */
@@ -40,9 +40,9 @@ function describe(error: unknown): string {
 }
 
 /**
- * Decodes a picture file, its format found by content. The size its header announces is checked
- * before anything is decoded, and then given to `sized`; any failure of a decoder becomes a
- * CodecError.
+ * Decodes a picture file, its format found by content. Each format checks the size its header
+ * announces before it takes pixel memory, and that size is then given to `sized`; any failure of
+ * a decoder becomes a CodecError.
  */
 export async function decodePicture(
   bytes: Uint8Array,
@@ -56,10 +56,7 @@ export async function decodePicture(
     );
   }
   try {
-    const size = format.size(bytes);
-    checkSize(size, format.name);
-    sized?.(size);
-    return await format.decode(bytes);
+    return await whenSizeChecked(sized, () => format.decode(bytes));
   } catch (error) {
     if (error instanceof CodecError) throw error;
     throw new CodecError(

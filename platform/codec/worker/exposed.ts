@@ -8,7 +8,7 @@ import { setWasmSource } from './wasm';
  * The hooks of one call, served by the page's context. The helpers' ports are released when the
  * call ends, which ends their service of this call.
  */
-function hooksOf(context: Remote<CallContext>): { hooks: api.CallHooks; release(): void } {
+function hooksOf(context: Remote<CallContext>): { hooks: api.CallHooks; release: () => void } {
   const helpers: Remote<BandWorkerApi>[] = [];
   return {
     hooks: {
@@ -64,5 +64,7 @@ export const exposedApi: ImageWorkerApi = {
   turn: (file, angle, context) => answer(context, (hooks) => api.turn(file, angle, hooks)),
   recompress: (jpeg, minWidth, minHeight, quality, context) =>
     answer(context, (hooks) => api.recompress(jpeg, minWidth, minHeight, quality, hooks)),
+  fit: (file, maxWidth, maxHeight, quality, context) =>
+    answer(context, (hooks) => api.fit(file, maxWidth, maxHeight, quality, hooks)),
   serveBands: (port) => expose(bandApi, port),
 };

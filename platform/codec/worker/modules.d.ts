@@ -20,6 +20,7 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
   export interface JPEGDecoder {
     getEncodedBuffer(size: number): Uint8Array;
     getDecodedBuffer(): Uint8ClampedArray;
+    readHeader(): void;
     decode(): void;
     getFrameInfo(): FrameInfo;
     delete(): void;
@@ -33,10 +34,28 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
 }
 
 declare module 'omggif' {
+  export interface FrameInfo {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    palette_offset: number | null;
+    palette_size: number;
+    data_offset: number;
+    transparent_index: number | null;
+    interlaced: boolean;
+  }
   export class GifReader {
     constructor(bytes: Uint8Array);
     readonly width: number;
     readonly height: number;
-    decodeAndBlitFrameRGBA(frame: number, pixels: Uint8Array): void;
+    numFrames(): number;
+    frameInfo(frame: number): FrameInfo;
   }
+}
+
+/** The global that @jsquash's generated declarations name but do not ship where they look for it. */
+declare namespace EmscriptenWasm {
+  type Module = object;
+  type ModuleFactory<T> = (options?: object) => Promise<T>;
 }

@@ -1,6 +1,6 @@
 // The page of the codec benchmark: the app's image worker pool, as the app builds it, timed from
 // the page on the photo served beside it.
-import { CodecClient } from '../../../platform/codec/client';
+import { CodecClient } from '../../../platform/codec/CodecClient';
 import { compileWasm, startImageWorker } from '../../../platform/codec/image_worker';
 import { operate, type Operation } from '../codec_runs';
 import { spin } from './spin';

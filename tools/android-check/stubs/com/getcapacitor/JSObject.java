@@ -12,6 +12,11 @@ public class JSObject {
         return this;
     }
 
+    public JSObject put(String key, long value) {
+        entries.put(key, String.valueOf(value));
+        return this;
+    }
+
     @Override
     public String toString() {
         return entries.toString();

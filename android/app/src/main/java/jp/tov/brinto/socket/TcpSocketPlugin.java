@@ -18,6 +18,9 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(name = "TovTcpSocket")
 public class TcpSocketPlugin extends Plugin {
+    private static final int DEFAULT_DRAIN_MS = 10_000;
+    private static final int MAX_DRAIN_MS = 60_000;
+
     private final Map<String, TcpConnection> connections = new ConcurrentHashMap<>();
     /** Connects block for up to their time-out, so they run here, never on the bridge's thread. */
     private final ExecutorService connector = Executors.newCachedThreadPool();
@@ -34,7 +37,8 @@ public class TcpSocketPlugin extends Plugin {
         }
         connector.execute(() -> {
             try {
-                TcpConnection connection = TcpConnection.open(host, port, timeoutMs, events(id));
+                TcpConnection connection =
+                        TcpConnection.open(host, port, timeoutMs, events(id), () -> connections.remove(id));
                 connections.put(id, connection);
                 call.resolve();
                 connection.startReading();
@@ -58,11 +62,13 @@ public class TcpSocketPlugin extends Plugin {
         call.resolve();
     }
 
+    /** Ends our side after the queued bytes; the connection is destroyed if that takes over drainMs. */
     @PluginMethod
     public void close(PluginCall call) {
         TcpConnection connection = find(call);
         if (connection == null) return;
-        connection.close();
+        Integer drainMs = call.getInt("drainMs");
+        connection.close(drainMs == null ? DEFAULT_DRAIN_MS : Math.max(0, Math.min(drainMs, MAX_DRAIN_MS)));
         call.resolve();
     }
 
@@ -100,8 +106,8 @@ public class TcpSocketPlugin extends Plugin {
             }
 
             @Override
-            public void end() {
-                notifyListeners("end", event(id));
+            public void end(long written) {
+                notifyListeners("end", event(id).put("written", written));
             }
         };
     }

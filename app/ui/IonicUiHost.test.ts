@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IonicUiHost } from './IonicUiHost';
+
+let ui: IonicUiHost;
+let routed: string[];
+
+beforeEach(() => {
+  ui = new IonicUiHost();
+  routed = [];
+  ui.attachRouter({
+    push: (path) => routed.push(`push ${path}`),
+    goBack: () => routed.push('back'),
+  });
+});
+
+describe('IonicUiHost', () => {
+  it('opens every opening of a named page on a path of its own', () => {
+    ui.openPage('/settings');
+    ui.openPage('/appInfo');
+    ui.openPage('/settings');
+    expect(routed).toEqual(['push /settings/1', 'push /appInfo/1', 'push /settings/2']);
+  });
+
+  it('closing the top-most page right after the overlay went up closes the overlay, not the page', () => {
+    let draws = 0;
+    ui.subscribe(() => (draws += 1));
+    ui.showProgressOverlay();
+    expect(ui.overlayUp).toBe(true);
+    ui.closeTopMost();
+    expect(ui.overlayUp).toBe(false);
+    expect(routed).toEqual([]);
+    expect(draws).toBe(2);
+    ui.closeTopMost();
+    expect(routed).toEqual(['back']);
+  });
+
+  it('opens the pages asked for before the page stack was there once it is, in order', () => {
+    const early = new IonicUiHost();
+    const pushed: string[] = [];
+    early.openPage('/appInfo');
+    early.openPage('/settings');
+    expect(early.pageWanted).toBe(true);
+    early.closeTopMost();
+    early.attachRouter({ push: (path) => pushed.push(path), goBack: () => pushed.push('back') });
+    expect(pushed).toEqual(['/appInfo/1', '/settings/1']);
+    early.openPage('/settings');
+    expect(pushed).toEqual(['/appInfo/1', '/settings/1', '/settings/2']);
+  });
+});

@@ -1,0 +1,103 @@
+import { errorText, log } from '../../platform';
+import { msgTypeColour } from '../TovCom/tov_snackbar';
+import { tr } from '../i18n/LocalizedTexts';
+import { StateObject } from '../StateObject';
+import type { MessageBarRequest, PageName, UiHost } from '../UiHost';
+import type * as messageBar from './message_bar';
+
+/** The router operations the host needs, handed over by a view inside the router. */
+export interface PageRouter {
+  push(path: string): void;
+  goBack(): void;
+}
+
+type ShownBar = Awaited<ReturnType<typeof messageBar.presentMessageBar>>;
+
+/**
+ * The UI host over Ionic: pages through the router of Ionic's page stack, the progress overlay as
+ * app-level state that the <ProgressOverlay> view renders, message bars as Ionic toasts.
+ */
+export class IonicUiHost extends StateObject implements UiHost {
+  private router?: PageRouter;
+  private readonly openings = new Map<PageName, number>();
+  /** Bars are put up one after the other, each replacing the one on screen. */
+  private bars: Promise<void> = Promise.resolve();
+  private currentBar?: ShownBar;
+  /** Pages asked for before the page stack was there, opened once it is. */
+  private waiting: string[] = [];
+  overlayUp = false;
+  /** A page was asked for: the page stack must be there, loaded or not yet. */
+  pageWanted = false;
+  /** Another page lies over the first page, which is then hidden as Ionic hides its own pages. */
+  firstPageCovered = false;
+
+  /** The page stack's router is there; pages asked for before are opened now, in order. */
+  attachRouter(router: PageRouter): void {
+    this.router = router;
+    for (const path of this.waiting.splice(0)) router.push(path);
+  }
+
+  setFirstPageCovered(covered: boolean): void {
+    if (covered === this.firstPageCovered) return;
+    this.firstPageCovered = covered;
+    this.redraw();
+  }
+
+  /**
+   * Each opening of a named page goes to a path of its own ("/settings/1", "/settings/2", ...).
+   * Ionic's outlet keeps a left page and shows that same instance again for the same path, but
+   * drops a page of a parameterised route once it is left, so every opening is a fresh page
+   * (docs/ARCHITECTURE.md, Ionic workarounds).
+   */
+  openPage(name: PageName): void {
+    const opening = (this.openings.get(name) ?? 0) + 1;
+    this.openings.set(name, opening);
+    const path = `${name}/${opening}`;
+    if (this.router !== undefined) {
+      this.router.push(path);
+      return;
+    }
+    // The page stack loads after the first page is on screen; a tap before that waits for it.
+    this.waiting.push(path);
+    if (!this.pageWanted) {
+      this.pageWanted = true;
+      this.redraw();
+    }
+  }
+
+  closeTopMost(): void {
+    if (this.overlayUp) {
+      this.overlayUp = false;
+      this.redraw();
+    } else if (this.router !== undefined) {
+      this.router.goBack();
+    }
+    // Without the page stack only the first page is up, and it is not closed.
+  }
+
+  showProgressOverlay(): void {
+    this.overlayUp = true;
+    this.redraw();
+  }
+
+  showMessageBar({ message, type, dure }: MessageBarRequest): void {
+    const view = {
+      message,
+      iconColour: msgTypeColour[type],
+      durationMs: dure * 1000,
+      closeLabel: tr('close'),
+    };
+    // The newest outcome is what the user needs, as with Android's snackbars: a new bar replaces
+    // the one on screen rather than waiting behind it. The toast code loads on the first bar.
+    // Not useIonToast, which tracks one toast only (docs/ARCHITECTURE.md, Ionic workarounds).
+    this.bars = this.bars
+      .then(async () => {
+        const { presentMessageBar } = await import('./message_bar');
+        await this.currentBar?.dismiss();
+        this.currentBar = await presentMessageBar(view);
+      })
+      .catch((error: unknown) =>
+        log(`The message bar "${message}" could not be shown: ${errorText(error)}`),
+      );
+  }
+}
