@@ -33,7 +33,7 @@ export function AppInfoView() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={tr('back')} />
           </IonButtons>
           <IonTitle>{tr('app_info')}</IonTitle>
         </IonToolbar>

@@ -1,5 +1,6 @@
 import { IonProgressBar, type BackButtonEvent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { tr } from '../i18n/LocalizedTexts';
 import { useStateObject } from '../use_state_object';
 import type { IonicUiHost } from './IonicUiHost';
 
@@ -40,7 +41,7 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
         if (!up && event.target === event.currentTarget) setVisible(false);
       }}
     >
-      {visible && <IonProgressBar type="indeterminate" />}
+      {visible && <IonProgressBar type="indeterminate" aria-label={tr('progress_busy')} />}
     </div>
   );
 }
