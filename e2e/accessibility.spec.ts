@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import type AxeCore from 'axe-core';
 import { keepObjectUrls, storeSettings, twoColourJpeg } from './picture_support';
 import { expectOnlyPage, pageTitled } from './shell_support';
 
@@ -36,7 +37,7 @@ const toolkitFindings: { rule: string; target: RegExp; reason: string }[] = [
 async function findings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const axe = (window as unknown as { axe: typeof AxeCore }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.flatMap((violation) =>
       violation.nodes.map((node) => ({
