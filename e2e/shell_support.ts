@@ -19,7 +19,9 @@ export const pageTitled = (page: Page, title: string) =>
 
 /** Waits until the page with that title is the only one shown: any page transition is over. */
 export async function expectOnlyPage(page: Page, title: string): Promise<void> {
-  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(
+    page.locator('div.ion-page:not(.ion-page-hidden):not(.first-page-place)'),
+  ).toHaveCount(1);
   await expect(pageTitled(page, title)).toBeVisible();
 }
 

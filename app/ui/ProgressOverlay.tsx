@@ -1,8 +1,10 @@
-import { IonProgressBar, type BackButtonEvent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import type { BackButtonEvent } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { tr } from '../i18n/LocalizedTexts';
 import { useStateObject } from '../use_state_object';
 import type { IonicUiHost } from './IonicUiHost';
+
+const ProgressBar = lazy(() => import('./ProgressBar').then((m) => ({ default: m.ProgressBar })));
 
 /** Above the router's, the pages' and overlays' back handling, so the back key closes nothing. */
 const backButtonPriority = 101;
@@ -24,11 +26,12 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
     const swallowBackKey = (event: Event) =>
       (event as BackButtonEvent).detail.register(backButtonPriority, () => {});
     document.addEventListener('ionBackButton', swallowBackKey);
-    const outlet = document.querySelector('ion-router-outlet');
-    outlet?.setAttribute('inert', '');
+    // The first page and the page stack over it.
+    const pages = document.querySelectorAll('.first-page, ion-router-outlet');
+    for (const element of pages) element.setAttribute('inert', '');
     return () => {
       document.removeEventListener('ionBackButton', swallowBackKey);
-      outlet?.removeAttribute('inert');
+      for (const element of pages) element.removeAttribute('inert');
     };
   }, [up]);
 
@@ -41,7 +44,11 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
         if (!up && event.target === event.currentTarget) setVisible(false);
       }}
     >
-      {visible && <IonProgressBar type="indeterminate" aria-label={tr('progress_busy')} />}
+      {visible && (
+        <Suspense fallback={null}>
+          <ProgressBar label={tr('progress_busy')} />
+        </Suspense>
+      )}
     </div>
   );
 }

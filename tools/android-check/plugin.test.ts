@@ -27,22 +27,26 @@ function hasJdk(): boolean {
 const out = mkdtempSync(join(tmpdir(), 'brinto-javac-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-describe.skipIf(!hasJdk())('the Android socket plugin (javac, stand-ins for Capacitor)', () => {
-  it('compiles without warnings and passes its check against a peer on 127.0.0.1', () => {
-    const sources = [
-      ...javaFiles(pluginSources),
-      ...javaFiles(join(here, 'stubs')),
-      join(here, 'PluginCheck.java'),
-    ];
-    execFileSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', out, ...sources], {
-      encoding: 'utf8',
-      stdio: 'pipe',
+// Skipped on a computer without a JDK, but never in CI, which installs one: there it fails.
+describe.skipIf(!hasJdk() && !process.env.CI)(
+  'the Android socket plugin (javac, stand-ins for Capacitor)',
+  () => {
+    it('compiles without warnings and passes its check against a peer on 127.0.0.1', () => {
+      const sources = [
+        ...javaFiles(pluginSources),
+        ...javaFiles(join(here, 'stubs')),
+        join(here, 'PluginCheck.java'),
+      ];
+      execFileSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', out, ...sources], {
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
+      const output = execFileSync('java', ['-cp', out, 'PluginCheck'], {
+        encoding: 'utf8',
+        stdio: 'pipe',
+        timeout: 20_000,
+      });
+      expect(output.trim()).toBe('The Android socket plugin passed its check');
     });
-    const output = execFileSync('java', ['-cp', out, 'PluginCheck'], {
-      encoding: 'utf8',
-      stdio: 'pipe',
-      timeout: 20_000,
-    });
-    expect(output.trim()).toBe('The Android socket plugin passed its check');
-  });
-});
+  },
+);
