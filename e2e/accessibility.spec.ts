@@ -33,8 +33,18 @@ const toolkitFindings: { rule: string; target: RegExp; reason: string }[] = [
   },
 ];
 
-/** axe-core's findings on the page as it is now, one per element. */
+/** axe-core's findings on the page once its transitions are over, one per element. */
 async function findings(page: Page): Promise<Finding[]> {
+  // Colours measured mid-transition (a page fading in) would be no one's real contrast.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof AxeCore }).axe;
