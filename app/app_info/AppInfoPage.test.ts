@@ -60,17 +60,17 @@ describe('AppInfoPage', () => {
   it('a failed first query logs its error and keeps the page waiting', async () => {
     const { page, query, lines } = openPage();
     page.draw();
-    query(0).reject(new PlatformError('UNIMPLEMENTED', 'Not implemented on web.'));
+    query(0).reject(new PlatformError('PLATFORM', 'Not implemented on web.', 'UNIMPLEMENTED'));
     await settle();
     expect(lines).toEqual([
       'PackageInfo has no error.',
-      '_getPackageInfo error: PlatformError(UNIMPLEMENTED, Not implemented on web.)',
+      '_getPackageInfo error: PlatformError(PLATFORM, Not implemented on web., UNIMPLEMENTED)',
       'PackageInfo has errors.',
     ]);
     expect(page.answered).toBe(false);
     // Not "Loading..." for good: the rows are shown with the failure's text.
     expect(page.rowsShown).toBe(true);
-    expect(page.failure).toBe('PlatformError(UNIMPLEMENTED, Not implemented on web.)');
+    expect(lines[1]).toBe(`_getPackageInfo error: ${page.failure}`);
 
     // A later draw that is answered replaces the failure with the plain rows.
     page.draw();
