@@ -8,11 +8,18 @@ import { describe, expect, it } from 'vitest';
 const tableKeys = (locale: string): string[] =>
   Object.keys(JSON.parse(readFileSync(`lib/i18n/${locale}.json`, 'utf8')) as object).sort();
 
-/** The app's UI code and the browser's capture view, whose texts the app hands over. */
+/**
+ * The app's UI code, the browser's capture view (whose texts the app hands over) and the desktop
+ * host's pairing page, which reads the same tables.
+ */
 const sourceFiles = [
   ...readdirSync('app', { recursive: true, encoding: 'utf8' }).map((file) => join('app', file)),
   'platform/picker/capture_view.ts',
+  'host/pairing_page.ts',
 ].filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file));
+
+/** The functions that look a key up: the app's, the capture view's and the pairing page's. */
+const lookups = ['tr', 'captureText', 'text'];
 
 /** The texts a lookup can get from an expression: a literal, or either side of a condition. */
 function literalTexts(node: ts.Expression): string[] | undefined {
@@ -25,7 +32,7 @@ function literalTexts(node: ts.Expression): string[] | undefined {
   return undefined;
 }
 
-/** Every string literal of the code, and the literal keys handed to a lookup (tr, captureText). */
+/** Every string literal of the code, and the literal keys handed to a lookup. */
 function scan(): { literals: Set<string>; lookedUp: Set<string> } {
   const literals = new Set<string>();
   const lookedUp = new Set<string>();
@@ -36,7 +43,7 @@ function scan(): { literals: Set<string>; lookedUp: Set<string> } {
       if (
         ts.isCallExpression(node) &&
         ts.isIdentifier(node.expression) &&
-        ['tr', 'captureText'].includes(node.expression.text) &&
+        lookups.includes(node.expression.text) &&
         node.arguments[0] !== undefined
       ) {
         for (const key of literalTexts(node.arguments[0]) ?? []) lookedUp.add(key);
