@@ -7,10 +7,12 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
+import java.net.InetAddress;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.function.Predicate;
 
 /**
  * TCP client sockets for the web view. The page names each connection with its own id; bytes cross
@@ -18,6 +20,9 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(name = "TovTcpSocket")
 public class TcpSocketPlugin extends Plugin {
+    /** Which addresses are on the local network; tests let a loopback address stand for one. */
+    Predicate<InetAddress> localNetwork = LocalNetwork::contains;
+
     private final Map<String, TcpConnection> connections = new ConcurrentHashMap<>();
     /** Connects block for up to their time-out, so they run here, never on the bridge's thread. */
     private final ExecutorService connector = Executors.newCachedThreadPool();
