@@ -47,7 +47,7 @@ export default defineConfig({
         // @ionic/react imports every component module of @ionic/core, whose top-level
         // proxyCustomElement() calls carry no pure annotation, and wraps a few components with
         // unannotated factory calls. Both only matter when the component is used, so the
-        // modules of unused components are dropped.
+        // modules of unused components are dropped (docs/ARCHITECTURE.md, Ionic workarounds).
         moduleSideEffects: [
           { test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false },
         ],

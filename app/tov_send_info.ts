@@ -58,4 +58,4 @@ export const isValidPort = (port: number): boolean =>
 export const isValidQuality = (quality: number): boolean =>
   quality >= qualityRange.min && quality <= qualityRange.max;
 export const isValidResolutionIndex = (index: number): boolean =>
-  Number.isInteger(index) && index >= ImageResolution.High && index <= ImageResolution.Low;
+  Number.isInteger(index) && Object.hasOwn(maxSizes, index);

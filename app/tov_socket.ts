@@ -1,9 +1,9 @@
 import { adapter, errorText, log, type SocketConnection } from '../platform';
-import { tr } from './i18n/localized_texts';
+import { tr } from './i18n/LocalizedTexts';
 import { getSendInfo } from './send_info_loader';
 import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
 import { ImageResolution, SendStatus, getImageMaxSize, type TovSendInfo } from './tov_send_info';
-import type { PageContext } from './ui_host';
+import type { PageContext } from './UiHost';
 
 export const connectTimeoutMs = 10_000;
 /** A picture of this many bytes or more is shrunk before it goes out, at the High and Medium levels. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { StateObject } from './state_object';
+import type { StateObject } from './StateObject';
 
 /** Renders the calling view again each time the state redraws; gives the state's version. */
 export function useStateObject(state: StateObject): number {

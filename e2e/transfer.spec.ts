@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { closedPort, inSettingsRange } from '../test/tcp_peer';
-import { startReceiver, type RunningReceiver } from '../tools/receiver/receiver';
+import { startReceiver, type RunningReceiver } from '../receiver/receiver';
 import { chooseInGallery, keepObjectUrls, preview, twoColourJpeg } from './picture_support';
 import { chooseMenuEntry, consoleLines, expectOnlyPage, homeTitle } from './shell_support';
 

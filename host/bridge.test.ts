@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { bridgeTcpClient } from '../platform/socket/browser';
-import type { SocketHandlers, TcpClient } from '../platform/socket/Socket';
+import type { SocketHandlers, TcpClient } from '../platform/socket/TcpClient';
 import { closedPort, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
 import { startHost, type RunningHost } from './server';
 

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import type { Server } from 'node:http';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostMessage, PageMessage } from '../platform/socket/bridge_protocol';
-import type { HostAccess } from './access';
+import type { HostAccess } from './HostAccess';
 
 /** Well above the page's write pieces; a larger message is refused by ws. */
 const maxMessageBytes = 4 * 1024 * 1024;
@@ -65,9 +65,7 @@ const toBuffer = (data: RawData): Buffer =>
 function parse(bytes: Buffer): Partial<PageMessage> | undefined {
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return typeof value === 'object' && value !== null
-      ? (value as Partial<PageMessage>)
-      : undefined;
+    return typeof value === 'object' && value !== null ? value : undefined;
   } catch {
     return undefined;
   }

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultReceiverPort, startReceiver } from '../tools/receiver/receiver';
+import { defaultReceiverPort, startReceiver } from '../receiver/receiver';
 import { hostAddress, startHost } from './server';
 
 // Usage: tsx host/main.ts [--root DIR] [--receiver]; PORT overrides the port 8100.

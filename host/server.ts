@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { bridgeUrl, HostAccess } from './access';
+import { bridgeUrl, HostAccess } from './HostAccess';
 import { attachBridge } from './bridge';
 import { findStaticFile } from './static_files';
 import { securityHeaders } from './security';

@@ -1,13 +1,13 @@
 import type { AppShell } from './app_shell/AppShell';
 import type { Assets } from './assets/Assets';
 import type { ImageCodec } from './codec/ImageCodec';
-import type { AppConsole } from './console/Console';
+import type { AppConsole } from './console/AppConsole';
 import type { Files } from './files/Files';
 import type { PackageInfoSource } from './package_info/PackageInfo';
 import type { Picker } from './picker/Picker';
-import type { PreferencesStore } from './prefs/Preferences';
+import type { PreferencesStore } from './prefs/PreferencesStore';
 import type { Recompressor } from './recompressor/Recompressor';
-import type { TcpClient } from './socket/Socket';
+import type { TcpClient } from './socket/TcpClient';
 
 export type { AppShell } from './app_shell/AppShell';
 export type { Assets } from './assets/Assets';
@@ -19,14 +19,14 @@ export type {
   QuarterTurn,
 } from './codec/ImageCodec';
 export { CodecError } from './codec/CodecError';
-export type { AppConsole } from './console/Console';
+export type { AppConsole } from './console/AppConsole';
 export type { Files } from './files/Files';
 export type { PackageInfo, PackageInfoSource } from './package_info/PackageInfo';
 export type { Picker, PickRequest, PickSource } from './picker/Picker';
-export type { PreferencesStore, PrefValue } from './prefs/Preferences';
+export type { PreferencesStore, PrefValue } from './prefs/PreferencesStore';
 export type { Recompressor } from './recompressor/Recompressor';
-export type { SocketConnection, SocketHandlers, TcpClient } from './socket/Socket';
-export { PlatformError, errorText, toPlatformError } from './errors';
+export type { SocketConnection, SocketHandlers, TcpClient } from './socket/TcpClient';
+export { PlatformError, errorText, toPlatformError } from './PlatformError';
 
 /** Every device facility the app uses, by name. */
 export interface Adapters {

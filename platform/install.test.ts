@@ -7,7 +7,7 @@ import {
   type Recompressor,
 } from './index';
 import { installAdapters } from './install';
-import { PlatformError } from './errors';
+import { PlatformError } from './PlatformError';
 
 const recompressor = { recompress: async () => new Uint8Array() } as unknown as Recompressor;
 const prefs = {} as PreferencesStore;
@@ -41,7 +41,7 @@ describe('installAdapters', () => {
         adapters: {
           console: () => ({ log: (line: string) => lines.push(line) }),
           recompressor: () => (order.push('recompressor'), recompressor),
-          picker: failing as never,
+          picker: failing,
           prefs: async () => (order.push('prefs'), prefs),
         },
       });

@@ -1,5 +1,5 @@
 import { installAdapter, log, type AdapterName, type Adapters } from './index';
-import { errorText } from './errors';
+import { errorText } from './PlatformError';
 
 export type AdapterFactories = { [K in AdapterName]?: () => Adapters[K] | Promise<Adapters[K]> };
 

@@ -67,8 +67,7 @@ const shots: Shot[] = [
       await (await chooser).setFiles(await documentPhoto());
       await page.getByTestId('sending').waitFor();
       await page.waitForFunction(
-        () =>
-          (document.querySelector('[data-testid="preview"]') as HTMLImageElement | null)?.complete,
+        () => document.querySelector<HTMLImageElement>('[data-testid="preview"]')?.complete,
       );
     },
   },

@@ -2,7 +2,7 @@
 // that keeps the lines.
 import { vi } from 'vitest';
 import { installAdapter, uninstallAdapters, type Adapters, type SocketHandlers } from '../platform';
-import type { MessageBarRequest, PageName, UiHost } from '../app/ui_host';
+import type { MessageBarRequest, PageName, UiHost } from '../app/UiHost';
 
 export class FakeUiHost implements UiHost {
   readonly opened: PageName[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCapacitorPreferences } from '../../platform/prefs/capacitor';
-import { MemoryPreferences } from '../../platform/prefs/memory';
+import { MemoryPreferences } from '../../test/MemoryPreferences';
 import type { PreferencesStore, PrefValue } from '../../platform';
 import { fakeLocalStorage, installTestAdapters } from '../../test/fakes';
 import { TovSharedPref, prefKeys } from './TovSharedPref';

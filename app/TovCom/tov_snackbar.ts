@@ -1,4 +1,4 @@
-import type { PageContext } from '../ui_host';
+import type { PageContext } from '../UiHost';
 
 export enum TovMsgType {
   Success,

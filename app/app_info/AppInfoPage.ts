@@ -1,5 +1,5 @@
 import { adapter, errorText, log, type PackageInfo } from '../../platform';
-import { StateObject } from '../state_object';
+import { StateObject } from '../StateObject';
 
 /** Where the newest package information query stands. */
 export type QueryState = 'running' | 'answered' | 'failed';

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { logoAndroid } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { texts, tr } from '../i18n/localized_texts';
+import { texts, tr } from '../i18n/LocalizedTexts';
 import { useDarkScheme } from '../ui/colour_scheme';
 import { useStateObject } from '../use_state_object';
 import { AppInfoPage } from './AppInfoPage';

@@ -2,10 +2,10 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
-import { texts } from '../i18n/localized_texts';
+import { texts } from '../i18n/LocalizedTexts';
 import { resolveLocale, textTableDirectory } from '../i18n/locale';
 import { useBackKeyLeavesAtRoot } from '../ui/back_key';
-import { IonicUiHost } from '../ui/ionic_ui_host';
+import { IonicUiHost } from '../ui/IonicUiHost';
 import { ProgressOverlay } from '../ui/ProgressOverlay';
 import { useStateObject } from '../use_state_object';
 import { MyHomePage } from './MyHomePage';
@@ -35,9 +35,10 @@ function useDeviceLocale(): boolean {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     const load = () => texts.load(resolveLocale(navigator.languages), [textTableDirectory]);
+    const reload = () => void load();
     void load().then(() => setLoaded(true));
-    window.addEventListener('languagechange', load);
-    return () => window.removeEventListener('languagechange', load);
+    window.addEventListener('languagechange', reload);
+    return () => window.removeEventListener('languagechange', reload);
   }, []);
   useStateObject(texts);
   return loaded;

@@ -16,8 +16,8 @@ import {
 import { ellipsisVertical, informationCircleOutline, send, settingsOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { adapter } from '../../platform';
-import { tr } from '../i18n/localized_texts';
-import type { UiHost } from '../ui_host';
+import { tr } from '../i18n/LocalizedTexts';
+import type { UiHost } from '../UiHost';
 import { LongPressTooltip } from '../ui/LongPressTooltip';
 import { useStateObject } from '../use_state_object';
 import { cameraPlusIcon, galleryIcon, rotateLeftIcon, rotateRightIcon } from './icons';

@@ -1,8 +1,9 @@
 import { adapter, log, type PictureInfo, type Picker } from '../../platform';
-import { StateObject } from '../state_object';
-import { TovImageResolution, TovSendInfo, getImageMaxSize } from '../tov_send_info';
+import { StateObject } from '../StateObject';
+import type { TovImageResolution } from '../tov_send_info';
+import { TovSendInfo, getImageMaxSize } from '../tov_send_info';
 import { TovSocket } from '../tov_socket';
-import type { PageContext, UiHost } from '../ui_host';
+import type { PageContext, UiHost } from '../UiHost';
 import { getImageFromCamera, getImageFromGallery } from './image_acquisition';
 import { rotate90CCW, rotate90CW } from './image_rotation';
 import { sendData } from './send_action';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform';
-import { MemoryPreferences } from '../../platform/prefs/memory';
+import { MemoryPreferences } from '../../test/MemoryPreferences';
 import { FakeUiHost, installTestAdapters } from '../../test/fakes';
 import { FakeCodec, FakeFiles, FakePicker, fileText, pictureFile } from '../../test/picture_fakes';
 import { prefKeys, TovSharedPref } from '../TovCom/TovSharedPref';

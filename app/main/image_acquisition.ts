@@ -6,7 +6,7 @@ import {
   type EncodedPicture,
   type PickSource,
 } from '../../platform';
-import { tr } from '../i18n/localized_texts';
+import { tr } from '../i18n/LocalizedTexts';
 import { getSendInfo } from '../send_info_loader';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import { ImageResolution, TovSendInfo, defaultQuality, getImageMaxSize } from '../tov_send_info';

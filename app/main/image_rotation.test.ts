@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/prefs/memory';
+import { MemoryPreferences } from '../../test/MemoryPreferences';
 import { FakeUiHost, installTestAdapters } from '../../test/fakes';
 import { FakeCodec, FakeFiles, FakePicker, fileText, pictureFile } from '../../test/picture_fakes';
 import { TovMsgType } from '../TovCom/tov_snackbar';

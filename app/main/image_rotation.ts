@@ -1,5 +1,5 @@
 import { adapter, errorText, log, type QuarterTurn } from '../../platform';
-import { tr } from '../i18n/localized_texts';
+import { tr } from '../i18n/LocalizedTexts';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import type { MyHomePageState } from './MyHomePageState';
 

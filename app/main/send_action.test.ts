@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nodeTcpClient } from '../../platform/socket/node';
-import { MemoryPreferences } from '../../platform/prefs/memory';
+import { nodeTcpClient } from '../../test/node_tcp_client';
+import { MemoryPreferences } from '../../test/MemoryPreferences';
 import { FakeUiHost, installTestAdapters } from '../../test/fakes';
 import { readFrame, startTcpPeer, type TcpPeer } from '../../test/tcp_peer';
 import { TovMsgType } from '../TovCom/tov_snackbar';

@@ -1,5 +1,5 @@
 import { log } from '../../platform';
-import { tr } from '../i18n/localized_texts';
+import { tr } from '../i18n/LocalizedTexts';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import { SendStatus } from '../tov_send_info';
 import type { MyHomePageState } from './MyHomePageState';

@@ -10,7 +10,7 @@ interface Props {
   maxLength: number;
   label: string;
   placeholder: string;
-  onChange(text: string): void;
+  onChange: (text: string) => void;
 }
 
 /**
@@ -34,7 +34,7 @@ export function FilteredField({ text, allowed, maxLength, label, placeholder, on
     );
     if (filtered.text !== input.value) {
       // Setting only the app's copy would leave a refused character on screen; writing the text
-      // back puts the caret at the end, so it is put back where it was.
+      // back puts the caret at the end, so it is put back where it was (docs/ARCHITECTURE.md).
       event.target.value = filtered.text;
       input.value = filtered.text;
       input.setSelectionRange(filtered.caret, filtered.caret);

@@ -14,7 +14,7 @@ import {
 import { arrowBackSharp } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { formatReal } from '../format';
-import { tr } from '../i18n/localized_texts';
+import { tr } from '../i18n/LocalizedTexts';
 import {
   IonRange,
   IonSegment,
@@ -24,7 +24,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '../ui/lazy_controls';
-import type { UiHost } from '../ui_host';
+import type { UiHost } from '../UiHost';
 import { useStateObject } from '../use_state_object';
 import { FilteredField } from './FilteredField';
 import { MySettingsPageState } from './MySettingsPageState';

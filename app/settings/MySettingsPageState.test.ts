@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/prefs/memory';
+import { MemoryPreferences } from '../../test/MemoryPreferences';
 import type { PrefValue } from '../../platform';
 import { FakeUiHost, installTestAdapters } from '../../test/fakes';
 import { getSendInfo } from '../send_info_loader';

@@ -1,7 +1,7 @@
 import { errorText, log } from '../../platform';
 import { formatReal } from '../format';
 import { getSendInfo, saveSendSettings } from '../send_info_loader';
-import { StateObject } from '../state_object';
+import { StateObject } from '../StateObject';
 import { TovSharedPref, prefKeys } from '../TovCom/TovSharedPref';
 import {
   ImageResolution,
@@ -13,8 +13,8 @@ import {
   isValidQuality,
   isValidResolutionIndex,
 } from '../tov_send_info';
-import type { UiHost } from '../ui_host';
-import { TabController } from './tab_controller';
+import type { UiHost } from '../UiHost';
+import { TabController } from './TabController';
 
 /** Holds a text field's text; the field shows it when the page is drawn. */
 export interface TextFieldController {

@@ -1,14 +1,15 @@
 import { IonProgressBar, type BackButtonEvent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useStateObject } from '../use_state_object';
-import type { IonicUiHost } from './ionic_ui_host';
+import type { IonicUiHost } from './IonicUiHost';
 
 /** Above the router's, the pages' and overlays' back handling, so the back key closes nothing. */
 const backButtonPriority = 101;
 
 /**
  * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
- * It fades in and out over 300 ms; while it is up the pages under it take no input.
+ * It fades in and out over 300 ms; while it is up the pages under it take no input. Our own rather
+ * than useIonLoading, whose early dismiss is lost (docs/ARCHITECTURE.md, Ionic workarounds).
  */
 export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   useStateObject(ui);

@@ -1,7 +1,8 @@
 // Ionic's form controls for the pages that load after the first one. @ionic/react is a single
 // module that statically imports every control it wraps, so a control taken from it is loaded
 // with the first page, wherever it is used. Wrapped here the same way @ionic/react wraps it (the
-// same tag, element class and events), a control loads with the page that imports this module.
+// same tag, element class and events), a control loads with the page that imports this module
+// (docs/ARCHITECTURE.md, Ionic workarounds).
 import {
   defineCustomElement as defineInput,
   IonInput as InputElement,
@@ -61,7 +62,7 @@ function control<K extends Control>(
     react: React,
     events,
     defineCustomElement,
-  }) as unknown as (typeof Ionic)[K];
+  });
 }
 
 export const IonInput = control<'IonInput'>('ion-input', InputElement, defineInput, {

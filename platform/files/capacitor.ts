@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { toPlatformError } from '../errors';
+import { toPlatformError } from '../PlatformError';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { Files } from './Files';
 import { picturesFolder } from './picture_paths';

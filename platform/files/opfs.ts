@@ -1,4 +1,4 @@
-import { PlatformError, errorText } from '../errors';
+import { PlatformError, errorText } from '../PlatformError';
 import type { Files } from './Files';
 import { picturesFolder } from './picture_paths';
 

@@ -1,5 +1,5 @@
 import { log } from '../index';
-import { errorText, toPlatformError } from '../errors';
+import { errorText, toPlatformError } from '../PlatformError';
 import type { Files } from '../files/Files';
 import { opfsFiles, removeEarlierPictures } from '../files/opfs';
 import { newPicturePath } from '../files/picture_paths';

@@ -8,7 +8,7 @@ import {
 } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { log } from '../index';
-import { errorText, toPlatformError } from '../errors';
+import { errorText, toPlatformError } from '../PlatformError';
 import { ensurePicturesFolder, removeEarlierPictures } from '../files/capacitor';
 import { newPicturePath } from '../files/picture_paths';
 import type { Picker, PickRequest } from './Picker';

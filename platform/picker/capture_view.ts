@@ -1,4 +1,4 @@
-import { PlatformError, toPlatformError } from '../errors';
+import { PlatformError, toPlatformError } from '../PlatformError';
 import { captureText } from './capture_texts';
 
 export interface Box {

@@ -1,5 +1,5 @@
 import { transfer } from 'comlink';
-import { WorkerConnection } from '../worker_connection';
+import { WorkerConnection } from '../WorkerConnection';
 import type { FitRequest, FitWorkerApi } from './fit_worker';
 
 const fitter = new WorkerConnection<FitWorkerApi>(

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installCapacitorPreferences } from './capacitor';
 import { decodePref, encodePref } from './encoding';
-import type { PrefValue } from './Preferences';
+import type { PrefValue } from './PreferencesStore';
 import { fakeLocalStorage } from '../../test/fakes';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
-import { PlatformError, errorText } from '../errors';
+import { PlatformError, errorText } from '../PlatformError';
 import { decodePref, encodePref } from './encoding';
-import type { PreferencesStore, PrefValue } from './Preferences';
+import type { PreferencesStore, PrefValue } from './PreferencesStore';
 
 /** The text store underneath: the Capacitor Preferences plugin, or a fake of it in tests. */
 export type TextStore = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;

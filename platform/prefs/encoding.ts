@@ -1,4 +1,4 @@
-import type { PrefValue } from './Preferences';
+import type { PrefValue } from './PreferencesStore';
 
 /*
  * The platform stores keep text only, so each entry is written as a kind tag, a colon and the value:

@@ -8,8 +8,8 @@ import {
   type PageMessage,
 } from './bridge_protocol';
 import { connectWithin } from './connect_within';
-import { SocketEventRelay } from './relay';
-import type { SocketConnection, TcpClient } from './Socket';
+import { SocketEventRelay } from './SocketEventRelay';
+import type { SocketConnection, TcpClient } from './TcpClient';
 
 /** Writes go out in pieces of this size, so the host relays while the rest is still arriving. */
 const writeChunkBytes = 64 * 1024;

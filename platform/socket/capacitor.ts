@@ -1,12 +1,12 @@
 // The socket adapter of the Android app: our own Capacitor plugin (TcpSocketPlugin.java), which
 // connects off the UI thread with the time-out and writes each connection's bytes in order.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { errorText, toPlatformError } from '../errors';
+import { errorText, toPlatformError } from '../PlatformError';
 import { base64ToBytes, bytesToBase64 } from '../files/base64';
 import { log } from '../index';
 import { connectWithin } from './connect_within';
-import { SocketEventRelay } from './relay';
-import type { SocketConnection, TcpClient } from './Socket';
+import { SocketEventRelay } from './SocketEventRelay';
+import type { SocketConnection, TcpClient } from './TcpClient';
 
 interface ConnectionRef {
   id: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectTimeoutError, connectWithin } from './connect_within';
-import type { SocketConnection } from './Socket';
+import type { SocketConnection } from './TcpClient';
 
 afterEach(() => vi.useRealTimers());
 

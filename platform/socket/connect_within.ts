@@ -1,4 +1,4 @@
-import type { SocketConnection } from './Socket';
+import type { SocketConnection } from './TcpClient';
 
 export class ConnectTimeoutError extends Error {
   override readonly name = 'ConnectTimeoutError';

@@ -189,7 +189,7 @@ describe('turn', () => {
       [20, 20, 250],
     ];
     const png = new Uint8Array(
-      await sharp(Buffer.from([...A!, ...B!]), { raw: { width: 2, height: 1, channels: 3 } })
+      await sharp(Buffer.from([...A, ...B]), { raw: { width: 2, height: 1, channels: 3 } })
         .png()
         .toBuffer(),
     );
@@ -201,10 +201,10 @@ describe('turn', () => {
     ]);
     const cw = await sharpPixels(clockwise.jpeg);
     const ccw = await sharpPixels(counter.jpeg);
-    expect(colourDistance(pixelAt(cw, 0, 0), A!)).toBeLessThanOrEqual(8);
-    expect(colourDistance(pixelAt(cw, 0, 1), B!)).toBeLessThanOrEqual(8);
-    expect(colourDistance(pixelAt(ccw, 0, 0), B!)).toBeLessThanOrEqual(8);
-    expect(colourDistance(pixelAt(ccw, 0, 1), A!)).toBeLessThanOrEqual(8);
+    expect(colourDistance(pixelAt(cw, 0, 0), A)).toBeLessThanOrEqual(8);
+    expect(colourDistance(pixelAt(cw, 0, 1), B)).toBeLessThanOrEqual(8);
+    expect(colourDistance(pixelAt(ccw, 0, 0), B)).toBeLessThanOrEqual(8);
+    expect(colourDistance(pixelAt(ccw, 0, 1), A)).toBeLessThanOrEqual(8);
   });
 
   it('turns the upright picture, swaps its sides and keeps its EXIF without orientation', async () => {

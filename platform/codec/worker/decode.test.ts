@@ -58,7 +58,7 @@ function infoHeader(width: number, height: number, imageBytes: number): number[]
     ...le(32, 2),
     ...le(0, 4),
     ...le(imageBytes, 4),
-    ...Array(16).fill(0),
+    ...new Array<number>(16).fill(0),
   ];
 }
 

@@ -40,3 +40,9 @@ declare module 'omggif' {
     decodeAndBlitFrameRGBA(frame: number, pixels: Uint8Array): void;
   }
 }
+
+/** The global that @jsquash's generated declarations name but do not ship where they look for it. */
+declare namespace EmscriptenWasm {
+  type Module = object;
+  type ModuleFactory<T> = (options?: object) => Promise<T>;
+}

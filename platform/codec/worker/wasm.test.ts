@@ -36,6 +36,7 @@ describe('WasmInstance', () => {
     expect(await instance.use(({ id }) => id)).toBe(1);
     await expect(
       instance.use(() => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- what Emscripten throws for a C++ exception
         throw 1234;
       }),
     ).rejects.toBe(1234); // a C++ exception: instance kept

@@ -1,11 +1,11 @@
 // The page of the transfer benchmark: the app's transfer client over the desktop bridge adapter,
 // sending a picture of the size given in the URL to 127.0.0.1 at the given port.
 import { installAdapter } from '../../../platform';
-import { MemoryPreferences } from '../../../platform/prefs/memory';
+import { MemoryPreferences } from '../../../test/MemoryPreferences';
 import { bridgeTcpClient } from '../../../platform/socket/browser';
 import { TovSocket } from '../../../app/tov_socket';
 import { SendStatus, TovSendInfo } from '../../../app/tov_send_info';
-import type { UiHost } from '../../../app/ui_host';
+import type { UiHost } from '../../../app/UiHost';
 
 const query = new URLSearchParams(location.search);
 const prefs = new MemoryPreferences();

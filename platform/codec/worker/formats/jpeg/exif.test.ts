@@ -47,10 +47,13 @@ describe('unreadable EXIF', () => {
   it.each([
     ['too short', new Uint8Array([0x49, 0x49, 42, 0])],
     ['no byte order', new Uint8Array(64)],
-    ['IFD0 past the end', new Uint8Array([0x49, 0x49, 42, 0, 0xff, 0, 0, 0, ...Array(16).fill(0)])],
+    [
+      'IFD0 past the end',
+      new Uint8Array([0x49, 0x49, 42, 0, 0xff, 0, 0, 0, ...new Array<number>(16).fill(0)]),
+    ],
     [
       'entries past the end',
-      new Uint8Array([0x49, 0x49, 42, 0, 8, 0, 0, 0, 0xff, 0, ...Array(16).fill(0)]),
+      new Uint8Array([0x49, 0x49, 42, 0, 8, 0, 0, 0, 0xff, 0, ...new Array<number>(16).fill(0)]),
     ],
   ])('is refused when %s', (_, exif) => {
     expect(takeOrientation(exif)).toBeNull();

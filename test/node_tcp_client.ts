@@ -1,8 +1,8 @@
 // The socket adapter over node:net: what the unit tests and the benchmarks connect with.
 import { connect, type Socket } from 'node:net';
-import { connectWithin } from './connect_within';
-import { SocketEventRelay } from './relay';
-import type { SocketConnection, TcpClient } from './Socket';
+import { connectWithin } from '../platform/socket/connect_within';
+import { SocketEventRelay } from '../platform/socket/SocketEventRelay';
+import type { SocketConnection, TcpClient } from '../platform/socket/TcpClient';
 
 export const nodeTcpClient: TcpClient = {
   connect: (host, port, timeoutMs) =>

@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedPort, startTcpPeer, type TcpPeer } from '../../test/tcp_peer';
-import { nodeTcpClient } from './node';
-import { socketEventRecorder } from '../../test/fakes';
+import { closedPort, startTcpPeer, type TcpPeer } from './tcp_peer';
+import { nodeTcpClient } from './node_tcp_client';
+import { socketEventRecorder } from './fakes';
 
 const collect = (socket: Socket) =>
   new Promise<Buffer>((resolve) => {
@@ -29,7 +29,9 @@ describe('the node:net socket adapter', () => {
 
   it('sends the writes in order and ends the sending side only after them', async () => {
     let received: Promise<Buffer> | undefined;
-    peer = await startTcpPeer((socket) => (received = collect(socket)));
+    peer = await startTcpPeer((socket) => {
+      received = collect(socket);
+    });
     const connection = await nodeTcpClient.connect('127.0.0.1', peer.port, 1000);
     const parts = [1, 2, 3].map((n) => Buffer.alloc(1024 * 1024 * n, n));
     for (const part of parts) connection.write(part);

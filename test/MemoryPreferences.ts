@@ -1,4 +1,4 @@
-import type { PreferencesStore, PrefValue } from './Preferences';
+import type { PreferencesStore, PrefValue } from '../platform/prefs/PreferencesStore';
 
 /** A store held in memory: for tests, and as the model the persistent stores follow. */
 export class MemoryPreferences implements PreferencesStore {

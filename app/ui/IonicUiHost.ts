@@ -1,8 +1,9 @@
 import { errorText, log } from '../../platform';
 import { msgTypeColour } from '../TovCom/tov_snackbar';
-import { tr } from '../i18n/localized_texts';
-import { StateObject } from '../state_object';
-import type { MessageBarRequest, PageName, UiHost } from '../ui_host';
+import { tr } from '../i18n/LocalizedTexts';
+import { StateObject } from '../StateObject';
+import type { MessageBarRequest, PageName, UiHost } from '../UiHost';
+import type * as messageBar from './message_bar';
 
 /** The router operations the host needs, handed over by a view inside the router. */
 export interface PageRouter {
@@ -10,7 +11,7 @@ export interface PageRouter {
   goBack(): void;
 }
 
-type ShownBar = Awaited<ReturnType<typeof import('./message_bar').presentMessageBar>>;
+type ShownBar = Awaited<ReturnType<typeof messageBar.presentMessageBar>>;
 
 /**
  * The UI host over Ionic: pages through the router, the progress overlay as app-level state that
@@ -31,7 +32,8 @@ export class IonicUiHost extends StateObject implements UiHost {
   /**
    * Each opening of a named page goes to a path of its own ("/settings/1", "/settings/2", ...).
    * Ionic's outlet keeps a left page and shows that same instance again for the same path, but
-   * drops a page of a parameterised route once it is left, so every opening is a fresh page.
+   * drops a page of a parameterised route once it is left, so every opening is a fresh page
+   * (docs/ARCHITECTURE.md, Ionic workarounds).
    */
   openPage(name: PageName): void {
     const opening = (this.openings.get(name) ?? 0) + 1;
@@ -62,6 +64,7 @@ export class IonicUiHost extends StateObject implements UiHost {
     };
     // The newest outcome is what the user needs, as with Android's snackbars: a new bar replaces
     // the one on screen rather than waiting behind it. The toast code loads on the first bar.
+    // Not useIonToast, which tracks one toast only (docs/ARCHITECTURE.md, Ionic workarounds).
     this.bars = this.bars
       .then(async () => {
         const { presentMessageBar } = await import('./message_bar');

@@ -2,7 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { portRange } from '../../app/tov_send_info';
+import { portRange } from '../app/tov_send_info';
 import { defaultReceiverPort, startReceiver } from './receiver';
 
 const { values } = parseArgs({

@@ -7,13 +7,13 @@ export class PlatformError extends Error {
   constructor(
     readonly code: string,
     message: string,
-    readonly details?: unknown,
+    readonly details?: string,
   ) {
     super(message);
   }
 
   override toString(): string {
-    const details = this.details === undefined ? '' : `, ${String(this.details)}`;
+    const details = this.details === undefined ? '' : `, ${this.details}`;
     return `PlatformError(${this.code}, ${this.message}${details})`;
   }
 }

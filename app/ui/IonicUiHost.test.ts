@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { IonicUiHost } from './ionic_ui_host';
+import { IonicUiHost } from './IonicUiHost';
 
 let ui: IonicUiHost;
 let routed: string[];

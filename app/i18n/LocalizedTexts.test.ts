@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Assets } from '../../platform';
 import { installTestAdapters } from '../../test/fakes';
-import { LocalizedTexts } from './localized_texts';
+import { LocalizedTexts } from './LocalizedTexts';
 
 /** An asset bundle holding the given files; a missing one fails to read, as a fetch would. */
 function bundle(files: Record<string, string>): Assets & { reads: string[] } {

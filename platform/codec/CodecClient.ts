@@ -1,5 +1,5 @@
 import { transfer, type Remote } from 'comlink';
-import { WorkerConnection, type WorkerLike } from '../worker_connection';
+import { WorkerConnection, type WorkerLike } from '../WorkerConnection';
 import { fromWire, type CodecWorkerApi } from './bridge';
 import { CodecError } from './CodecError';
 import type { QuarterTurn } from './ImageCodec';

@@ -3,8 +3,8 @@ import { MessageChannel } from 'node:worker_threads';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharpJpeg, testCard } from '../../test/codec_fixtures';
 import { loadWasmFromDisk } from '../../test/codec_wasm';
-import type { WorkerLike } from '../worker_connection';
-import { CodecClient } from './client';
+import type { WorkerLike } from '../WorkerConnection';
+import { CodecClient } from './CodecClient';
 import { CodecError } from './CodecError';
 import { exposedApi } from './worker/exposed';
 

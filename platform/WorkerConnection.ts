@@ -46,7 +46,7 @@ export class WorkerConnection<Api> {
       worker.addEventListener('messageerror', fail);
     });
     failed.catch(() => undefined); // seen by the calls in flight; nobody else waits on it
-    this.running = { remote: wrap<Api>(worker as never), failed, worker };
+    this.running = { remote: wrap<Api>(worker), failed, worker };
     return this.running;
   }
 }

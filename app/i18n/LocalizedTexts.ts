@@ -1,5 +1,5 @@
 import { adapter, errorText, log } from '../../platform';
-import { StateObject } from '../state_object';
+import { StateObject } from '../StateObject';
 
 type Table = Record<string, unknown>;
 

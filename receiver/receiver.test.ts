@@ -33,13 +33,14 @@ function exchange(chunks: Uint8Array[], endAfter = false): Promise<Buffer> {
     socket.on('data', (chunk: Buffer) => answer.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => resolve(Buffer.concat(answer)));
-    socket.on('connect', async () => {
+    const writeSlowly = async () => {
       for (const chunk of chunks) {
         socket.write(chunk);
         await new Promise((next) => setTimeout(next, 5));
       }
       if (endAfter) socket.end();
-    });
+    };
+    socket.on('connect', () => void writeSlowly());
   });
 }
 

@@ -1,4 +1,4 @@
-import type { SocketHandlers } from './Socket';
+import type { SocketHandlers } from './TcpClient';
 
 type SocketEvent =
   { kind: 'data'; chunk: Uint8Array } | { kind: 'error'; error: Error } | { kind: 'end' };
