@@ -1,4 +1,11 @@
-import { adapter, errorText, log, type SocketConnection } from '../platform';
+import {
+  adapter,
+  errorText,
+  localNetworkDenied,
+  log,
+  toPlatformError,
+  type SocketConnection,
+} from '../platform';
 import { tr } from './i18n/LocalizedTexts';
 import { getSendInfo } from './send_info_loader';
 import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
@@ -76,7 +83,9 @@ export class TovSocket {
     } catch (error) {
       log(`Socket error: ${errorText(error)}`);
       connection?.destroy();
-      return SendStatus.sendError;
+      return connection === undefined && toPlatformError(error).code === localNetworkDenied
+        ? SendStatus.localNetworkDenied
+        : SendStatus.sendError;
     }
   }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { inSettingsRange } from '../test/tcp_peer';
-import { startReceiver, type RunningReceiver } from '../tools/receiver/receiver';
+import { startReceiver, type RunningReceiver } from '../receiver/receiver';
 import { cameraErrors } from './android/doubles/camera';
 import { expect, test, type Phone } from './android/phone';
 import { keepObjectUrls, preview } from './picture_support';

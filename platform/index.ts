@@ -26,6 +26,7 @@ export type { Picker, PickRequest, PickSource } from './picker/Picker';
 export type { PreferencesStore, PrefValue } from './prefs/PreferencesStore';
 export type { Recompressor } from './recompressor/Recompressor';
 export type { SocketConnection, SocketHandlers, TcpClient } from './socket/TcpClient';
+export { localNetworkDenied } from './socket/TcpClient';
 export { PlatformError, errorText, toPlatformError } from './PlatformError';
 
 /** Every device facility the app uses, by name. */
