@@ -9,9 +9,10 @@ import {
   type TcpClient,
 } from '../platform';
 import { connectWithin } from '../platform/socket/connect_within';
-import { nodeTcpClient } from '../test/node_tcp_client';
+import { createNodeTcpClient, nodeTcpClient } from '../test/node_tcp_client';
 import { MemoryPreferences } from '../test/MemoryPreferences';
 import { FakeUiHost, installTestAdapters } from '../test/fakes';
+import { startPcPeer, type PcPeer, type PcPeerMode } from '../test/pc_peer';
 import { closedPort, readFrame, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
 import { TovMsgType } from './TovCom/tov_snackbar';
 import { FrameTooLargeError, TovSocket, frameHeader, recompressThreshold } from './tov_socket';
@@ -52,7 +53,7 @@ const waitFor = (check: () => boolean) =>
 const closedByPhone = (socket: Socket) =>
   new Promise<void>((resolve) => socket.once('close', () => resolve()));
 
-let peer: TcpPeer | undefined;
+let peer: TcpPeer | PcPeer | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   await peer?.close();
@@ -289,17 +290,50 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
     );
   });
 
-  it('reports a connection that fails after the hand-over as an error, never as sent', async () => {
-    peer = await startTcpPeer(
-      (connection) => void readFrame(connection).then(() => connection.resetAndDestroy()),
-    );
-    install({ port: peer.port });
+  describe('"sent" only when the PC has had the whole frame', () => {
+    // 8 MB: more than loopback's send buffer can take, so a PC that stops reading shows.
+    const pictureBytes = 8 * 1024 * 1024;
+    const frameBytes = pictureBytes + 4;
+    const notSent = { message: 'msg_err_send', type: TovMsgType.Error, dure: 8 };
+    const sent = { message: 'msg_ok_send', type: TovMsgType.Success, dure: 3 };
+    const table: { mode: PcPeerMode; peerRead: RegExp; bar: object; error?: RegExp }[] = [
+      { mode: 'all', peerRead: new RegExp(`^all ${frameBytes}$`), bar: sent },
+      { mode: 'header', peerRead: /^header 4$/, bar: notSent },
+      { mode: 'reset', peerRead: /^reset \d+$/, bar: notSent, error: /ECONNRESET/ },
+    ];
 
-    expect(await socket().SendData(page(), picture(10))).toBe(SendStatus.success);
-    await waitFor(() => ui.bars.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(ui.bars).toEqual([{ message: 'msg_err_send', type: TovMsgType.Error, dure: 8 }]);
-    expect(lines.at(-1)).toBe('read ECONNRESET');
+    it.each(table)(
+      'a PC that reads $mode: $bar.message',
+      async ({ mode, peerRead, bar, error }) => {
+        const pc = await startPcPeer(mode);
+        peer = pc;
+        install({ port: pc.port, resolutionIndex: 2 }, { socket: createNodeTcpClient(300) });
+
+        expect(await socket().SendData(page(), picture(pictureBytes))).toBe(SendStatus.success);
+        await waitFor(() => lines.includes('Server left.'));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(ui.bars).toEqual([bar]);
+        await waitFor(() => pc.served.length === 1);
+        expect(pc.served[0]).toMatch(peerRead);
+
+        const after = lines.slice(lines.indexOf('Image size: 8388608') + 1);
+        if (bar === sent) {
+          expect(after).toEqual(['Server left.']);
+          return;
+        }
+        const count = /^The PC ended the connection after (\d+) of (\d+) bytes had gone out$/;
+        expect(after).toEqual([
+          ...(error ? [expect.stringMatching(error)] : []),
+          'Server left.',
+          expect.stringMatching(count),
+        ]);
+        const [, written, total] = count.exec(after.at(-1)!)!.map(Number);
+        expect(total).toBe(frameBytes);
+        expect(written).toBeGreaterThanOrEqual(4);
+        expect(written).toBeLessThan(frameBytes);
+      },
+      20_000,
+    );
   });
 
   it('lets two sends in flight each finish on their own connection', async () => {
@@ -356,21 +390,57 @@ describe('ClientListen on a scripted connection', () => {
   it('logs each byte as the character of that code', () => {
     const lines = installTestAdapters();
     const { connection, emit } = scripted();
-    new TovSocket(new TovSendInfo()).ClientListen({ ui: new FakeUiHost() }, connection);
+    new TovSocket(new TovSendInfo()).ClientListen({ ui: new FakeUiHost() }, connection, 10);
     emit().data(Uint8Array.of(0x4f, 0x4b, 0x00, 0x80, 0xe9, 0xff));
     expect(lines).toEqual(['Server Ack: OK\u0000\u0080\u00e9\u00ff']);
   });
 
-  it('shows no "sent" bar when the end follows an error, and closes then destroys', () => {
+  it.each([
+    {
+      case: 'the whole frame went out',
+      events: ['end 10'],
+      bars: ['msg_ok_send'],
+      lines: ['Server left.'],
+    },
+    {
+      case: 'the end came after 6 of 10 bytes',
+      events: ['end 6'],
+      bars: ['msg_err_send'],
+      lines: ['Server left.', 'The PC ended the connection after 6 of 10 bytes had gone out'],
+    },
+    {
+      case: 'an error came before the end, with the whole frame out',
+      events: ['error', 'end 10'],
+      bars: ['msg_err_send'],
+      lines: ['connection reset', 'Server left.'],
+    },
+    {
+      case: 'two errors came, and the end cut the frame',
+      events: ['error', 'error', 'end 0'],
+      bars: ['msg_err_send'],
+      lines: [
+        'connection reset',
+        'connection reset',
+        'Server left.',
+        'The PC ended the connection after 0 of 10 bytes had gone out',
+      ],
+    },
+  ])('when $case: one bar, $bars, and our side closed, never destroyed', (row) => {
     const lines = installTestAdapters();
     const ui = new FakeUiHost();
     const { connection, calls, emit } = scripted();
-    new TovSocket(new TovSendInfo()).ClientListen({ ui }, connection);
-    emit().error(new Error('connection reset'));
-    emit().end();
-    expect(ui.bars).toEqual([{ message: 'msg_err_send', type: TovMsgType.Error, dure: 8 }]);
-    expect(lines).toEqual(['connection reset', 'Server left.']);
-    expect(calls.slice(0, 2)).toEqual(['close', 'destroy']);
+    new TovSocket(new TovSendInfo()).ClientListen({ ui }, connection, 10);
+    for (const event of row.events) {
+      if (event === 'error') emit().error(new Error('connection reset'));
+      else emit().end(Number(event.split(' ')[1]));
+    }
+    expect(ui.bars.map((bar) => bar.message)).toEqual(row.bars);
+    expect(
+      ui.bars.every((bar) => (bar.message === 'msg_ok_send') === (bar.type === TovMsgType.Success)),
+    ).toBe(true);
+    expect(lines).toEqual(row.lines);
+    expect(calls).not.toContain('destroy');
+    expect(calls).toContain('close');
   });
 });
 

@@ -76,7 +76,7 @@ export class TovSocket {
       const outgoing = await this.shrunk(picture);
       log(`Image size: ${outgoing.length}`);
       const header = frameHeader(outgoing.length);
-      this.ClientListen(page, connection);
+      this.ClientListen(page, connection, header.length + outgoing.length);
       connection.write(header);
       connection.write(outgoing);
       return SendStatus.success;
@@ -90,27 +90,32 @@ export class TovSocket {
   }
 
   /**
-   * Follows the PC's side of one connection. The handlers act on the connection they were given,
-   * never on a later send's. A connection that reported an error is not reported as sent.
+   * Follows the PC's side of one connection whose writes come to `frameBytes`. The handlers act on
+   * the connection they were given, never on a later send's. The PC's end counts as "sent" only
+   * when the whole frame had been handed to the network before it, and never after an error.
    */
-  ClientListen(page: PageContext, connection: SocketConnection): void {
+  ClientListen(page: PageContext, connection: SocketConnection, frameBytes: number): void {
     let failed = false;
-    const finish = () => {
-      connection.close();
-      connection.destroy();
+    const fail = () => {
+      failed = true;
+      TovSnackBar.ShowSnackBar(page, tr('msg_err_send'), { type: TovMsgType.Error, dure: 8 });
     };
     connection.listen({
       data: (chunk) => log(`Server Ack: ${latin1(chunk)}`),
       error: (error) => {
-        failed = true;
         log(errorText(error));
-        TovSnackBar.ShowSnackBar(page, tr('msg_err_send'), { type: TovMsgType.Error, dure: 8 });
-        finish();
+        if (!failed) fail();
+        connection.close();
       },
-      end: () => {
+      end: (written) => {
         log('Server left.');
-        if (!failed) TovSnackBar.ShowSnackBar(page, tr('msg_ok_send'), { dure: 3 });
-        finish();
+        if (written < frameBytes) {
+          log(`The PC ended the connection after ${written} of ${frameBytes} bytes had gone out`);
+          if (!failed) fail();
+        } else if (!failed) {
+          TovSnackBar.ShowSnackBar(page, tr('msg_ok_send'), { dure: 3 });
+        }
+        connection.close();
       },
     });
   }

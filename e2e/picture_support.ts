@@ -26,6 +26,25 @@ export async function twoColourJpeg(name: string, width: number, height: number)
   return path;
 }
 
+/**
+ * A JPEG of noise: it stays large when the app re-encodes it at quality 100 (about 5 MB at
+ * 2048 x 800), more than loopback's TCP buffers take from a PC that stops reading.
+ */
+export async function noisyJpeg(name: string, width: number, height: number): Promise<string> {
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  for (let i = 0; i < raw.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    raw[i] = 88 + ((seed >>> 16) % 80);
+  }
+  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+  const path = join(folder, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
 export function brokenJpeg(): string {
   const path = join(folder, 'broken.jpg');
   writeFileSync(
@@ -133,6 +152,19 @@ export async function preview(
 }
 
 /** The colour of the preview at a point given as fractions of its width and height. */
+/** The byte count of the preview's JPEG, without carrying its bytes out of the page. */
+export async function previewByteCount(page: Page): Promise<number> {
+  const img = page.getByTestId('preview');
+  await expect
+    .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
+    .toBe(true);
+  return img.evaluate(
+    (e: HTMLImageElement) =>
+      (window as unknown as { objectUrlBlobs: Map<string, Blob> }).objectUrlBlobs.get(e.src)
+        ?.size ?? 0,
+  );
+}
+
 export async function previewColour(
   page: Page,
   x: number,

@@ -3,9 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { startPcPeer, type PcPeerMode } from '../test/pc_peer';
 import { closedPort, inSettingsRange } from '../test/tcp_peer';
 import { startReceiver, type RunningReceiver } from '../receiver/receiver';
-import { chooseInGallery, keepObjectUrls, preview, twoColourJpeg } from './picture_support';
+import {
+  chooseInGallery,
+  keepObjectUrls,
+  noisyJpeg,
+  preview,
+  previewByteCount,
+  storeSettings,
+  twoColourJpeg,
+} from './picture_support';
 import { chooseMenuEntry, consoleLines, expectOnlyPage, homeTitle } from './shell_support';
 
 const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
@@ -158,4 +167,70 @@ test('a tap on the barrier does not take the overlay down while the PC does not 
   expect(Date.now() - sentAt).toBeGreaterThanOrEqual(9_500);
   await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
   expect(await iconColour(page)).toBe(red);
+});
+
+test.describe('"sent" only when the PC has had the whole picture', () => {
+  const cases: { mode: PcPeerMode; sent: boolean; error?: RegExp }[] = [
+    { mode: 'all', sent: true },
+    { mode: 'header', sent: false },
+    { mode: 'reset', sent: false, error: /ECONNRESET/ },
+  ];
+  for (const { mode, sent, error } of cases) {
+    test(`a PC that reads ${mode}: ${sent ? '"sent"' : 'a failed send, and never "sent"'}`, async ({
+      page,
+    }) => {
+      const lines = consoleLines(page);
+      // Every bar the app puts up, in order, whatever it shows later.
+      await page.addInitScript(() => {
+        const shown: string[] = [];
+        (window as unknown as { shownBars: string[] }).shownBars = shown;
+        document.addEventListener('ionToastWillPresent', (event) => {
+          const { message } = event.target as HTMLIonToastElement;
+          shown.push(typeof message === 'string' ? message : 'not a text');
+        });
+      });
+      // At quality 100 the noise survives the picker, so the picture stays large.
+      await storeSettings(page, { quality: 100 });
+      await page.reload();
+      const pc = await startPcPeer(mode);
+      try {
+        await configure(page, '127.0.0.1', pc.port);
+        await chooseInGallery(page, await noisyJpeg('noise.jpg', 2048, 800));
+        const frameBytes = (await previewByteCount(page)) + 4;
+        // Above what loopback's buffers take, below the size that would be shrunk before sending.
+        expect(frameBytes).toBeGreaterThan(4_000_000);
+        expect(frameBytes).toBeLessThan(6_144_000);
+
+        await send(page);
+        await expect.poll(() => lines.includes('Server left.'), { timeout: 20_000 }).toBe(true);
+        await expect(bar(page)).toBeVisible();
+        await page.waitForTimeout(300);
+        const shown = await page.evaluate(
+          () => (window as unknown as { shownBars: string[] }).shownBars,
+        );
+        const after = lines.slice(lines.indexOf('送信に成功。') + 1);
+        if (sent) {
+          expect(shown).toEqual(['The picture was sent.']);
+          expect(await iconColour(page)).toBe(green);
+          expect(after).toEqual(['Server left.']);
+          return;
+        }
+        expect(shown).toEqual([
+          "The picture could not be sent. Check the PC's address and that Dorv is running.",
+        ]);
+        expect(await iconColour(page)).toBe(red);
+        const count = new RegExp(
+          `^The PC ended the connection after (\\d+) of ${frameBytes} bytes had gone out$`,
+        );
+        expect(after).toEqual([
+          ...(error ? [expect.stringMatching(error)] : []),
+          'Server left.',
+          expect.stringMatching(count),
+        ]);
+        expect(Number(count.exec(after.at(-1)!)![1])).toBeLessThan(frameBytes);
+      } finally {
+        await pc.close();
+      }
+    });
+  }
 });

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { bridgeTcpClient } from '../platform/socket/browser';
 import type { SocketHandlers, TcpClient } from '../platform/socket/TcpClient';
+import { socketEventRecorder } from '../test/fakes';
+import { startPcPeer } from '../test/pc_peer';
 import { closedPort, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
 import { startHost, type RunningHost } from './server';
 
@@ -139,7 +141,7 @@ describe('the TCP bridge', () => {
     const handlers: SocketHandlers = {
       data: (chunk) => events.push(`data ${Buffer.from(chunk).toString('latin1')}`),
       error: (error) => events.push(`error ${error.message}`),
-      end: () => events.push('end'),
+      end: (written) => events.push(`end ${written}`),
     };
     connection.listen(handlers);
 
@@ -155,10 +157,38 @@ describe('the TCP bridge', () => {
     // Our close reaches the peer as the end of the stream; the peer then closes too.
     connection.close();
     await ended;
-    await vi.waitFor(() => expect(events).toEqual(['data OK', 'end']));
+    await vi.waitFor(() => expect(events).toEqual(['data OK', `end ${sent.length + 4}`]));
     expect(peer.accepted).toBe(1);
     connection.destroy();
   });
+
+  it.each([
+    { mode: 'all', whole: true },
+    { mode: 'header', whole: false },
+    { mode: 'reset', whole: false },
+  ] as const)(
+    'tells the page how far the TCP write had come when a PC that reads $mode ends',
+    async ({ mode, whole }) => {
+      // The PC waits until the host has all the bytes queued: only the OS's count can then be short.
+      const pc = await startPcPeer(mode, 500);
+      try {
+        const connection = await pageClient(origin()).connect('127.0.0.1', pc.port, 1000);
+        const { events, handlers } = socketEventRecorder();
+        connection.listen(handlers);
+        const frame = new Uint8Array(8 * 1024 * 1024 + 4);
+        frame.set([0, 0x80, 0, 0]);
+        connection.write(frame);
+        await vi.waitFor(() => expect(events.at(-1)).toMatch(/^end \d+$/), { timeout: 10_000 });
+        const written = Number(events.at(-1)!.split(' ')[1]);
+        if (whole) expect(written).toBe(frame.length);
+        else expect(written).toBeLessThan(frame.length);
+        connection.close();
+      } finally {
+        await pc.close();
+      }
+    },
+    20_000,
+  );
 
   it('reports a refused connection to the page with the failure text', async () => {
     const port = await closedPort();

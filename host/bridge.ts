@@ -1,8 +1,10 @@
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import type { Server } from 'node:http';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostMessage, PageMessage } from '../platform/socket/bridge_protocol';
+import { closeDrainMs } from '../platform/socket/TcpClient';
 import type { HostAccess } from './HostAccess';
+import { TcpDelivery } from './TcpDelivery';
 
 /** Well above the page's write pieces; a larger message is refused by ws. */
 const maxMessageBytes = 4 * 1024 * 1024;
@@ -33,7 +35,7 @@ export function attachBridge(
 
 /** One page-side connection: the first message names the peer, then bytes flow both ways. */
 function relayConnection(ws: WebSocket, log: (line: string) => void): void {
-  let tcp: Socket | undefined;
+  let tcp: TcpDelivery | undefined;
   // ws closes the WebSocket itself after a protocol error; the page sees the close.
   ws.on('error', (error) => log(`The TCP bridge dropped a page's connection: ${error.message}`));
   ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -82,8 +84,9 @@ function connectRequest(bytes: Buffer): ConnectRequest | undefined {
   return { type: 'connect', host, port, timeoutMs: Math.min(timeoutMs, maxConnectTimeoutMs) };
 }
 
-function openTcp(ws: WebSocket, { host, port, timeoutMs }: ConnectRequest): Socket {
+function openTcp(ws: WebSocket, { host, port, timeoutMs }: ConnectRequest): TcpDelivery {
   const tcp = connect({ host, port });
+  const delivery = new TcpDelivery(tcp, closeDrainMs);
   const timer = setTimeout(
     () =>
       tcp.destroy(new Error(`Connecting to ${host}:${port} timed out after ${timeoutMs / 1000} s`)),
@@ -94,7 +97,7 @@ function openTcp(ws: WebSocket, { host, port, timeoutMs }: ConnectRequest): Sock
   const end = () => {
     if (ended || !connected) return;
     ended = true;
-    send(ws, { type: 'end' });
+    send(ws, { type: 'end', written: delivery.written });
   };
   tcp.once('connect', () => {
     clearTimeout(timer);
@@ -102,12 +105,15 @@ function openTcp(ws: WebSocket, { host, port, timeoutMs }: ConnectRequest): Sock
     send(ws, { type: 'connected' });
   });
   tcp.on('data', (chunk: Buffer) => ws.send(chunk));
-  tcp.on('error', (error) => send(ws, { type: 'error', message: error.message }));
+  tcp.on('error', (error) => {
+    // After the end the page has nothing more to hear about this connection.
+    if (!ended) send(ws, { type: 'error', message: error.message });
+  });
   tcp.on('end', end);
   tcp.on('close', () => {
     clearTimeout(timer);
     end();
     ws.close(1000);
   });
-  return tcp;
+  return delivery;
 }

@@ -56,13 +56,13 @@ export function fakeLocalStorage(): Map<string, string> {
   return items;
 }
 
-/** Socket handlers that record each event as one line ("data OK", "error ...", "end"). */
+/** Socket handlers that record each event as one line ("data OK", "error ...", "end 12"). */
 export function socketEventRecorder(): { events: string[]; handlers: SocketHandlers } {
   const events: string[] = [];
   const handlers: SocketHandlers = {
     data: (chunk) => events.push(`data ${Buffer.from(chunk).toString('latin1')}`),
     error: (error) => events.push(`error ${error.message}`),
-    end: () => events.push('end'),
+    end: (written) => events.push(`end ${written}`),
   };
   return { events, handlers };
 }

@@ -1,7 +1,9 @@
 import type { SocketHandlers } from './TcpClient';
 
 type SocketEvent =
-  { kind: 'data'; chunk: Uint8Array } | { kind: 'error'; error: Error } | { kind: 'end' };
+  | { kind: 'data'; chunk: Uint8Array }
+  | { kind: 'error'; error: Error }
+  | { kind: 'end'; written: number };
 
 /**
  * Hands one connection's events to its handlers in arrival order. Events are held until the
@@ -28,8 +30,13 @@ export class SocketEventRelay {
     this.push({ kind: 'error', error });
   }
 
-  end(): void {
-    this.push({ kind: 'end' });
+  end(written: number): void {
+    this.push({ kind: 'end', written });
+  }
+
+  /** Whether the end has come (or the connection was released): nothing more will be delivered. */
+  get finished(): boolean {
+    return this.ended || this.released;
   }
 
   /** The owner let go of the connection: drop what is held and everything that still comes. */
@@ -55,7 +62,7 @@ export class SocketEventRelay {
         this.handlers.error(event.error);
         break;
       case 'end':
-        this.handlers.end();
+        this.handlers.end(event.written);
         break;
     }
   }

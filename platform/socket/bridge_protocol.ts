@@ -12,7 +12,7 @@ export const bridgeKeyMeta = 'brinto-bridge-key';
 /** The page's control messages. */
 export type PageMessage =
   | { type: 'connect'; host: string; port: number; timeoutMs: number }
-  /** End the sending side once the bytes sent before it are out. */
+  /** End the sending side once the bytes sent before it are out (within the host's drain time). */
   | { type: 'close' };
 
 /** The host's control messages. */
@@ -20,5 +20,9 @@ export type HostMessage =
   | { type: 'connected' }
   /** Before 'connected' the connect failed; after it, the connection reports a failure. */
   | { type: 'error'; message: string }
-  /** The peer closed, or the connection is gone. The host closes the WebSocket after it. */
-  | { type: 'end' };
+  /**
+   * The peer ended its side, or the connection is gone; `written` counts the bytes of the page's
+   * writes that the host's TCP socket had handed to the OS by then. The host closes the WebSocket
+   * once its TCP socket has closed.
+   */
+  | { type: 'end'; written: number };

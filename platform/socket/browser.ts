@@ -9,10 +9,17 @@ import {
 } from './bridge_protocol';
 import { connectWithin } from './connect_within';
 import { SocketEventRelay } from './SocketEventRelay';
-import type { SocketConnection, TcpClient } from './TcpClient';
+import { closeDrainMs, type SocketConnection, type TcpClient } from './TcpClient';
 
 /** Writes go out in pieces of this size, so the host relays while the rest is still arriving. */
 const writeChunkBytes = 64 * 1024;
+
+/** How much longer than its own drain time the host may take to report the connection closed. */
+const hostGraceMs = 2000;
+
+/** The host's byte count, or 0 when it is not one. */
+const byteCount = (value: unknown): number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
 
 export class BridgeUnavailableError extends Error {
   override readonly name = 'BridgeUnavailableError';
@@ -66,7 +73,7 @@ function openBridge(
           else reject(new Error(message.message));
           break;
         case 'end':
-          relay.end();
+          relay.end(byteCount(message.written));
           break;
       }
     };
@@ -77,9 +84,10 @@ function openBridge(
         );
         return;
       }
-      // Without an 'end' first, the host went away and took the TCP connection with it.
+      // Without an 'end' first, the host went away and took the TCP connection with it; how much
+      // of what we wrote it had handed on is unknown, so none of it counts.
       relay.error(new Error('The desktop host closed its bridge'));
-      relay.end();
+      relay.end(0);
     };
   });
 }
@@ -92,7 +100,11 @@ function bridgeConnection(ws: WebSocket, relay: SocketEventRelay): SocketConnect
       }
     },
     listen: (handlers) => relay.listen(handlers),
-    close: () => send(ws, { type: 'close' }),
+    close() {
+      send(ws, { type: 'close' });
+      // The host bounds the drain itself; this only guards against a host that never answers.
+      setTimeout(() => ws.close(), closeDrainMs + hostGraceMs);
+    },
     destroy() {
       relay.release();
       ws.close();

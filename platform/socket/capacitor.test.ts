@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { socketEventRecorder } from '../../test/fakes';
 
-type Listener = (event: Record<string, string>) => void;
+type Listener = (event: Record<string, string | number>) => void;
 
 /** The native plugin as the web view sees it: calls are recorded, events are sent by the test. */
 const native = vi.hoisted(() => ({
@@ -29,7 +29,7 @@ vi.mock('@capacitor/core', () => ({
 
 const { installCapacitorSocket } = await import('./capacitor');
 
-const emit = (event: string, payload: Record<string, string>) =>
+const emit = (event: string, payload: Record<string, string | number>) =>
   native.listeners.get(event)!(payload);
 
 beforeEach(() => {
@@ -53,6 +53,7 @@ describe('the Capacitor socket adapter', () => {
       options: { id: '1', host: '192.168.1.5', port: 45773, timeoutMs: 10_000 },
     });
     expect(rest.map((call) => call.method)).toEqual(['write', 'write', 'write', 'write', 'close']);
+    expect(rest.at(-1)!.options).toEqual({ id: '1', drainMs: 10_000 });
     const written = rest
       .filter((call) => call.method === 'write')
       .map((call) => Buffer.from(call.options.data as string, 'base64'));
@@ -76,11 +77,11 @@ describe('the Capacitor socket adapter', () => {
     emit('data', { id: firstId!, data: Buffer.from('OK').toString('base64') });
     emit('error', { id: secondId!, message: 'Connection reset' });
     first.destroy();
-    emit('end', { id: firstId! });
-    emit('end', { id: secondId! });
+    emit('end', { id: firstId!, written: 0 });
+    emit('end', { id: secondId!, written: 12 });
 
     expect(a.events).toEqual(['data OK']);
-    expect(b.events).toEqual(['error Connection reset', 'end']);
+    expect(b.events).toEqual(['error Connection reset', 'end 12']);
     expect(native.calls.at(-1)).toEqual({ method: 'destroy', options: { id: firstId } });
   });
 

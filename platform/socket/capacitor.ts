@@ -6,7 +6,7 @@ import { base64ToBytes, bytesToBase64 } from '../files/base64';
 import { log } from '../index';
 import { connectWithin } from './connect_within';
 import { SocketEventRelay } from './SocketEventRelay';
-import type { SocketConnection, TcpClient } from './TcpClient';
+import { closeDrainMs, type SocketConnection, type TcpClient } from './TcpClient';
 
 interface ConnectionRef {
   id: string;
@@ -17,7 +17,8 @@ export interface TovTcpSocketPlugin {
     options: ConnectionRef & { host: string; port: number; timeoutMs: number },
   ): Promise<void>;
   write(options: ConnectionRef & { data: string }): Promise<void>;
-  close(options: ConnectionRef): Promise<void>;
+  /** Ends our side after the queued bytes; destroys the connection if that takes over `drainMs`. */
+  close(options: ConnectionRef & { drainMs: number }): Promise<void>;
   destroy(options: ConnectionRef): Promise<void>;
   addListener(
     event: 'data',
@@ -27,9 +28,10 @@ export interface TovTcpSocketPlugin {
     event: 'error',
     listener: (event: ConnectionRef & { message: string }) => void,
   ): Promise<PluginListenerHandle>;
+  /** `written`: the bytes whose write to the OS socket had returned when the end came. */
   addListener(
     event: 'end',
-    listener: (event: ConnectionRef) => void,
+    listener: (event: ConnectionRef & { written: number }) => void,
   ): Promise<PluginListenerHandle>;
 }
 
@@ -42,7 +44,11 @@ export async function installCapacitorSocket(): Promise<TcpClient> {
   const relays = new Map<string, SocketEventRelay>();
   await plugin.addListener('data', ({ id, data }) => relays.get(id)?.data(base64ToBytes(data)));
   await plugin.addListener('error', ({ id, message }) => relays.get(id)?.error(new Error(message)));
-  await plugin.addListener('end', ({ id }) => relays.get(id)?.end());
+  await plugin.addListener('end', ({ id, written }) => {
+    relays.get(id)?.end(written);
+    // Nothing follows an end; the plugin lets go of the connection itself once it has closed.
+    relays.delete(id);
+  });
   let count = 0;
 
   return {
@@ -78,7 +84,7 @@ function nativeConnection(
       }
     },
     listen: (handlers) => relay.listen(handlers),
-    close: () => void plugin.close({ id }).catch(report),
+    close: () => void plugin.close({ id, drainMs: closeDrainMs }).catch(report),
     destroy() {
       relay.release();
       forget();

@@ -3,6 +3,7 @@ import java.io.ByteArrayOutputStream;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.InetAddress;
+import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
@@ -11,6 +12,7 @@ import java.util.Base64;
 import java.util.HashMap;
 import java.util.Map;
 import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import jp.tov.brinto.socket.TcpSocketPlugin;
 
@@ -35,10 +37,12 @@ public final class PluginCheck {
             byte[] all = concat(parts);
             if (!Arrays.equals(received.get(5, TimeUnit.SECONDS), all)) fail("the peer got other bytes than were written, or in another order");
             expect("first event", plugin.notified.poll(5, TimeUnit.SECONDS), "data {id=1, data=T0s=}");
-            expect("second event", plugin.notified.poll(5, TimeUnit.SECONDS), "end {id=1}");
+            expect("second event", plugin.notified.poll(5, TimeUnit.SECONDS), "end {id=1, written=" + all.length + "}");
             expect("destroy", call("destroy", "id", "1"), "resolved");
             expect("write after destroy", call("write", "id", "1", "data", "AA=="), "rejected: No open connection 1");
         }
+
+        checkEndsAgainstPeers();
 
         int closedPort;
         try (ServerSocket gone = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
@@ -48,6 +52,91 @@ public final class PluginCheck {
         if (!refused.startsWith("rejected: ")) fail("a connect where nothing listens gave " + refused);
         System.out.println("The Android socket plugin passed its check");
         System.exit(0);
+    }
+
+    /** How a PC takes one frame before it ends the connection. */
+    private enum Peer { READS_ALL, ENDS_AFTER_HEADER, RESETS_MID_SEND }
+
+    /**
+     * An 8 MB frame to a PC with a small receive buffer, which takes all of it, or only the header
+     * and then ends its side, or a little and then resets. Only the first may report the whole
+     * frame as written; each connection is let go of after our close (the one that reads nothing
+     * more once its drain time is over).
+     */
+    private static void checkEndsAgainstPeers() throws Exception {
+        byte[] picture = pattern(8 * 1024 * 1024, 5);
+        byte[] header = {0, (byte) 0x80, 0, 0};
+        int total = header.length + picture.length;
+        int id = 10;
+        for (Peer peer : Peer.values()) {
+            String name = String.valueOf(++id);
+            try (ServerSocket server = new ServerSocket()) {
+                // Set before bind, so accepted sockets inherit it: loopback's default buffers
+                // would otherwise take megabytes from a PC that reads nothing.
+                server.setReceiveBufferSize(4096);
+                server.bind(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 1);
+                CountDownLatch queued = new CountDownLatch(1);
+                CompletableFuture<Void> served = CompletableFuture.runAsync(() -> serve(server, peer, picture.length, queued));
+                expect(peer + " connect", call("connect", "id", name, "host", "127.0.0.1", "port", server.getLocalPort(), "timeoutMs", 2000), "resolved");
+                call("write", "id", name, "data", Base64.getEncoder().encodeToString(header));
+                for (int offset = 0; offset < picture.length; offset += 512 * 1024) {
+                    byte[] piece = Arrays.copyOfRange(picture, offset, Math.min(picture.length, offset + 512 * 1024));
+                    call("write", "id", name, "data", Base64.getEncoder().encodeToString(piece));
+                }
+                // Only now does the PC answer: every byte is queued, few can have been written.
+                queued.countDown();
+                long written = endOf(name, peer);
+                if (peer == Peer.READS_ALL ? written != total : written >= total) {
+                    fail(peer + ": the end reported " + written + " of " + total + " bytes written");
+                }
+                expect(peer + " close", call("close", "id", name, "drainMs", 300), "resolved");
+                if (!forgotten(name, 3000)) fail(peer + ": the connection was still held 3 s after its close");
+                served.get(40, TimeUnit.SECONDS);
+            }
+        }
+    }
+
+    /** The written count of the connection's end event; other events of it may come first. */
+    private static long endOf(String id, Peer peer) throws Exception {
+        String prefix = "end {id=" + id + ", written=";
+        for (;;) {
+            String event = plugin.notified.poll(10, TimeUnit.SECONDS);
+            if (event == null) fail(peer + ": no end event within 10 s");
+            if (event.startsWith(prefix)) return Long.parseLong(event.substring(prefix.length(), event.length() - 1));
+            if (!event.startsWith("error {id=" + id + ",")) fail(peer + ": unexpected event " + event);
+        }
+    }
+
+    private static boolean forgotten(String id, long withinMs) throws Exception {
+        long until = System.currentTimeMillis() + withinMs;
+        while (System.currentTimeMillis() < until) {
+            if (call("close", "id", id, "drainMs", 300).startsWith("rejected: No open connection")) return true;
+            Thread.sleep(50);
+        }
+        return false;
+    }
+
+    private static void serve(ServerSocket server, Peer peer, int pictureBytes, CountDownLatch queued) {
+        try (Socket socket = server.accept()) {
+            queued.await();
+            InputStream in = socket.getInputStream();
+            in.readNBytes(4);
+            switch (peer) {
+                case READS_ALL -> in.readNBytes(pictureBytes);
+                case ENDS_AFTER_HEADER -> {
+                    socket.shutdownOutput();
+                    // Read nothing more until the plugin lets go of the connection.
+                    socket.setSoTimeout(30_000);
+                    Thread.sleep(1500);
+                }
+                case RESETS_MID_SEND -> {
+                    in.readNBytes(8192);
+                    socket.setSoLinger(true, 0);
+                }
+            }
+        } catch (Exception e) {
+            throw new RuntimeException(e);
+        }
     }
 
     /** Reads until the plugin ends its sending side, then answers "OK" and closes. */

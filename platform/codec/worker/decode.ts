@@ -12,7 +12,6 @@ import { pvr } from './formats/pvr';
 import { tga } from './formats/tga';
 import { tiff } from './formats/tiff';
 import { webp } from './formats/webp';
-import { checkSize } from './limits';
 import type { Picture } from './picture';
 
 /** Tried in this order; the first whose sniff matches decodes. */
@@ -40,8 +39,8 @@ function describe(error: unknown): string {
 }
 
 /**
- * Decodes a picture file, its format found by content. The size its header announces is checked
- * before anything is decoded; any failure of a decoder becomes a CodecError.
+ * Decodes a picture file, its format found by content. Each format checks the size its header
+ * announces before it takes pixel memory; any failure of a decoder becomes a CodecError.
  */
 export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
   const format = formats.find((candidate) => candidate.sniff(bytes));
@@ -52,7 +51,6 @@ export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
     );
   }
   try {
-    checkSize(format.size(bytes), format.name);
     return await format.decode(bytes);
   } catch (error) {
     if (error instanceof CodecError) throw error;

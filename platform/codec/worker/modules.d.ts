@@ -20,6 +20,7 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
   export interface JPEGDecoder {
     getEncodedBuffer(size: number): Uint8Array;
     getDecodedBuffer(): Uint8ClampedArray;
+    readHeader(): void;
     decode(): void;
     getFrameInfo(): FrameInfo;
     delete(): void;
@@ -37,6 +38,8 @@ declare module 'omggif' {
     constructor(bytes: Uint8Array);
     readonly width: number;
     readonly height: number;
+    numFrames(): number;
+    frameInfo(frame: number): { x: number; y: number; width: number; height: number };
     decodeAndBlitFrameRGBA(frame: number, pixels: Uint8Array): void;
   }
 }

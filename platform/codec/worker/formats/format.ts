@@ -1,12 +1,14 @@
-import type { Picture, Size } from '../picture';
+import type { Picture } from '../picture';
 
-/** One picture format: how to recognise it, read its announced size, and decode it. */
+/** One picture format: how to recognise it and decode it. */
 export interface Format {
   name: string;
   /** True when the bytes begin the way this format's files do; never throws. */
   sniff(bytes: Uint8Array): boolean;
-  /** The size the header announces, read without decoding any pixels. */
-  size(bytes: Uint8Array): Size;
+  /**
+   * Decodes the picture. The size is checked with `checkSize` as soon as the header that the
+   * pixels will follow has been read, before any pixel memory is taken.
+   */
   decode(bytes: Uint8Array): Picture | Promise<Picture>;
 }
 

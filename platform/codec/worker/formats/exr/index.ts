@@ -1,34 +1,10 @@
 import parseExr from 'parse-exr';
-import { opaquePicture, type Size } from '../../picture';
-import { arrayBuffer, startsWith, view, type Format } from '../format';
+import { opaquePicture } from '../../picture';
+import { arrayBuffer, startsWith, type Format } from '../format';
+import { checkExr } from './header';
 
-const floatType = 1015;
+const halfFloatType = 1016;
 const redFormat = 1028;
-
-/** The data window from the header's attributes (name, type, size, value; an empty name ends them). */
-function exrSize(bytes: Uint8Array): Size {
-  const data = view(bytes);
-  const text = (from: number) => {
-    const end = bytes.indexOf(0, from);
-    if (end < 0) throw new Error('the header is cut short');
-    return { value: String.fromCharCode(...bytes.subarray(from, end)), next: end + 1 };
-  };
-  let at = 8;
-  for (;;) {
-    const name = text(at);
-    if (name.value === '') throw new Error('the header has no dataWindow');
-    const type = text(name.next);
-    const length = data.getUint32(type.next, true);
-    const value = type.next + 4;
-    if (name.value === 'dataWindow' && type.value === 'box2i') {
-      const [xMin, yMin, xMax, yMax] = [0, 4, 8, 12].map((offset) =>
-        data.getInt32(value + offset, true),
-      );
-      return { width: xMax! - xMin! + 1, height: yMax! - yMin! + 1 };
-    }
-    at = value + length;
-  }
-}
 
 /** Linear light (scene-referred, may exceed 1) to an 8-bit sRGB value, clipped at white. */
 function toSrgb8(linear: number): number {
@@ -37,21 +13,44 @@ function toSrgb8(linear: number): number {
   return Math.round(encoded * 255);
 }
 
+/** Half-float bit patterns as numbers: samples come as halves, half the memory of floats. */
+let halves: Float32Array | undefined;
+function halfValues(): Float32Array {
+  if (halves !== undefined) return halves;
+  halves = new Float32Array(65536);
+  for (let bits = 0; bits < 65536; bits++) {
+    const exponent = (bits >> 10) & 31;
+    const fraction = bits & 1023;
+    const magnitude =
+      exponent === 0
+        ? fraction * 2 ** -24
+        : exponent === 31
+          ? fraction === 0
+            ? Infinity
+            : NaN
+          : (1 + fraction / 1024) * 2 ** (exponent - 15);
+    halves[bits] = bits & 0x8000 ? -magnitude : magnitude;
+  }
+  return halves;
+}
+
 /**
- * Floating-point pixels, rows from the bottom, alpha premultiplied: laid on white in linear light
+ * Half-float pixels, rows from the bottom, alpha premultiplied: laid on white in linear light
  * (colour + 1 - alpha), then clipped and encoded as sRGB.
  */
-function toRgba(width: number, height: number, pixels: Float32Array, channels: number): Uint8Array {
+function toRgba(width: number, height: number, samples: Uint16Array, channels: number): Uint8Array {
+  const value = halfValues();
+  const at = (i: number) => value[samples[i]!]!;
   const rgba = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     let from = (height - 1 - y) * width * channels;
     let to = y * width * 4;
     for (let x = 0; x < width; x++, from += channels, to += 4) {
-      const cover = channels === 4 ? 1 - pixels[from + 3]! : 0;
-      const r = toSrgb8(pixels[from]! + cover);
+      const cover = channels === 4 ? 1 - at(from + 3) : 0;
+      const r = toSrgb8(at(from) + cover);
       rgba[to] = r;
-      rgba[to + 1] = channels === 4 ? toSrgb8(pixels[from + 1]! + cover) : r;
-      rgba[to + 2] = channels === 4 ? toSrgb8(pixels[from + 2]! + cover) : r;
+      rgba[to + 1] = channels === 4 ? toSrgb8(at(from + 1) + cover) : r;
+      rgba[to + 2] = channels === 4 ? toSrgb8(at(from + 2) + cover) : r;
       rgba[to + 3] = 255;
     }
   }
@@ -61,10 +60,10 @@ function toRgba(width: number, height: number, pixels: Float32Array, channels: n
 export const exr: Format = {
   name: 'OpenEXR',
   sniff: (bytes) => startsWith(bytes, [0x76, 0x2f, 0x31, 0x01]),
-  size: exrSize,
   decode(bytes) {
-    const { width, height, data, format } = parseExr(arrayBuffer(bytes), floatType);
+    checkExr(bytes);
+    const { width, height, data, format } = parseExr(arrayBuffer(bytes), halfFloatType);
     const channels = format === redFormat ? 1 : 4;
-    return opaquePicture(width, height, toRgba(width, height, data as Float32Array, channels));
+    return opaquePicture(width, height, toRgba(width, height, data as Uint16Array, channels));
   },
 };

@@ -1,56 +1,48 @@
-import decodeIco from 'decode-ico';
-import { checkSize } from '../../limits';
-import { opaquePicture, type Size } from '../../picture';
+import { decodeDib } from '../bmp/dib';
 import { startsWith, view, type Format } from '../format';
 import { png } from '../png';
 
-interface Entry extends Size {
-  offset: number;
+interface Entry {
+  /** The directory's size, a side of 0 meaning 256; only used to choose, never trusted. */
+  area: number;
+  bits: number;
+  image: Uint8Array;
 }
 
-/** The directory: 16 bytes per image, a side of 0 meaning 256. */
+/** The directory: 16 bytes per image. Entries whose image lies outside the file are damage. */
 function entries(bytes: Uint8Array): Entry[] {
   const data = view(bytes);
-  return Array.from({ length: data.getUint16(4, true) }, (_, i) => {
+  const count = data.getUint16(4, true);
+  if (6 + count * 16 > bytes.length) throw new Error('the directory is cut short');
+  return Array.from({ length: count }, (_, i) => {
     const at = 6 + i * 16;
+    const size = data.getUint32(at + 8, true);
+    const offset = data.getUint32(at + 12, true);
+    if (offset + size > bytes.length || size === 0)
+      throw new Error(`image ${i + 1} lies outside the file`);
     return {
-      width: bytes[at] || 256,
-      height: bytes[at + 1] || 256,
-      offset: data.getUint32(at + 12, true),
+      area: (bytes[at] || 256) * (bytes[at + 1] || 256),
+      bits: data.getUint16(at + 6, true),
+      image: bytes.subarray(offset, offset + size),
     };
   });
 }
 
-function largestIndex(list: readonly Size[]): number {
-  let best = 0;
-  list.forEach(({ width, height }, i) => {
-    if (width * height > list[best]!.width * list[best]!.height) best = i;
-  });
-  return best;
-}
-
 /**
- * The largest image of the icon. Its directory entry gives at most 256 x 256, but an entry that
- * holds a PNG is sized by that PNG's own header.
+ * The largest image of the icon, by its directory entry. Only that one is decoded, and its size
+ * is taken from its own header (a PNG's, or the bitmap's), which is what the pixels follow.
  */
 export const ico: Format = {
   name: 'ICO',
   sniff: (bytes) =>
     startsWith(bytes, [0, 0, 1, 0]) && bytes.length >= 6 && (bytes[4]! | bytes[5]!) !== 0,
-  size(bytes) {
-    const list = entries(bytes);
-    const largest = list[largestIndex(list)]!;
-    const image = bytes.subarray(largest.offset);
-    return png.sniff(image) ? png.size(image) : largest;
-  },
   decode(bytes) {
-    const images = decodeIco(bytes);
-    const chosen = images[largestIndex(images)];
-    if (chosen === undefined) throw new Error('the icon holds no image');
-    if (chosen.type === 'png') {
-      checkSize(png.size(chosen.data), 'PNG');
-      return png.decode(chosen.data);
-    }
-    return opaquePicture(chosen.width, chosen.height, chosen.data);
+    const list = entries(bytes);
+    const chosen = list.reduce((best, entry) =>
+      entry.area > best.area || (entry.area === best.area && entry.bits > best.bits) ? entry : best,
+    );
+    return png.sniff(chosen.image)
+      ? png.decode(chosen.image)
+      : decodeDib(chosen.image, 0, 'after-palette');
   },
 };

@@ -1,5 +1,7 @@
 import { decode as decodeWithJpegJs } from 'jpeg-js';
+import { CodecError } from '../../../CodecError';
 import { libjpegTurbo } from '../../libjpeg_turbo';
+import { checkSize, maxPixels } from '../../limits';
 import { orient, orientedRgba, type Orientation } from '../../orient';
 import { opaquePicture, type Picture } from '../../picture';
 import { startsWith, type Format } from '../format';
@@ -12,6 +14,9 @@ function decodeWithTurbo(bytes: Uint8Array, orientation: Orientation): Promise<P
     const decoder = new turbo.JPEGDecoder();
     try {
       decoder.getEncodedBuffer(bytes.length).set(bytes);
+      // The size libjpeg itself reads is checked before it takes the memory for the pixels.
+      decoder.readHeader();
+      checkSize(decoder.getFrameInfo(), 'JPEG');
       decoder.decode();
       const { width, height, componentCount } = decoder.getFrameInfo();
       const components = componentCount === 1 ? 1 : 3;
@@ -29,13 +34,15 @@ function decodeWithTurbo(bytes: Uint8Array, orientation: Orientation): Promise<P
 async function decodeUpright(bytes: Uint8Array, orientation: Orientation): Promise<Picture> {
   try {
     return await decodeWithTurbo(bytes, orientation);
-  } catch {
+  } catch (error) {
+    if (error instanceof CodecError) throw error;
+    // jpeg-js checks the size of the frame it reads itself, and bounds its own memory.
     const { width, height, data } = decodeWithJpegJs(bytes, {
       useTArray: true,
       formatAsRGBA: true,
       tolerantDecoding: false,
-      maxResolutionInMP: 100,
-      maxMemoryUsageInMB: 1024,
+      maxResolutionInMP: maxPixels / 1e6,
+      maxMemoryUsageInMB: Math.ceil((maxPixels * 6) / 2 ** 20),
     });
     return orient(opaquePicture(width, height, data), orientation);
   }
@@ -44,7 +51,6 @@ async function decodeUpright(bytes: Uint8Array, orientation: Orientation): Promi
 export const jpeg: Format = {
   name: 'JPEG',
   sniff: (bytes) => startsWith(bytes, [0xff, 0xd8, 0xff]),
-  size: readJpegHeader,
   async decode(bytes) {
     const header = readJpegHeader(bytes);
     const exif = header.exif === undefined ? null : takeOrientation(header.exif);

@@ -1,6 +1,7 @@
 import { decode as decodePng, type DecodedPng } from 'fast-png';
 import { opaquePicture } from '../../picture';
-import { startsWith, view, type Format } from '../format';
+import { startsWith, type Format } from '../format';
+import { checkPngChunks } from './chunks';
 
 const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -63,8 +64,8 @@ function toRgba(png: DecodedPng): Uint8Array {
 export const png: Format = {
   name: 'PNG',
   sniff: (bytes) => startsWith(bytes, signature),
-  size: (bytes) => ({ width: view(bytes).getUint32(16), height: view(bytes).getUint32(20) }),
   decode(bytes) {
+    checkPngChunks(bytes);
     const decoded = decodePng(bytes);
     const picture = opaquePicture(decoded.width, decoded.height, toRgba(decoded));
     const icc = decoded.iccEmbeddedProfile?.profile;

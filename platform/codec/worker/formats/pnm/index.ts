@@ -1,4 +1,5 @@
 import { CodecError } from '../../../CodecError';
+import { checkSize } from '../../limits';
 import type { Picture } from '../../picture';
 import type { Format } from '../format';
 
@@ -58,6 +59,7 @@ function readHeader(bytes: Uint8Array): PnmHeader {
   const maxval = kind === 1 || kind === 4 ? 1 : reader.next();
   if (maxval < 1 || maxval > 65535)
     throw new Error(`the maximum value ${maxval} is outside 1 to 65535`);
+  checkSize({ width, height }, 'PNM');
   // Binary samples start after exactly one white-space byte.
   return { kind, width, height, maxval, data: reader.at + 1 };
 }
@@ -120,6 +122,5 @@ export const pnm: Format = {
     bytes[1]! >= 0x31 &&
     bytes[1]! <= 0x36 &&
     isSpace(bytes[2]!),
-  size: readHeader,
   decode: decodePnm,
 };

@@ -1,4 +1,5 @@
 import { initializeCanvas, readPsd } from 'ag-psd';
+import { checkDecoderBytes, checkSize } from '../../limits';
 import { opaquePicture } from '../../picture';
 import { ascii, startsWith, view, type Format } from '../format';
 
@@ -49,8 +50,14 @@ function checkComposite(bytes: Uint8Array): void {
 export const psd: Format = {
   name: 'PSD',
   sniff: (bytes) => startsWith(bytes, ascii('8BPS')),
-  size: (bytes) => ({ width: view(bytes).getUint32(18), height: view(bytes).getUint32(14) }),
   decode(bytes) {
+    // The header fields ag-psd sizes its buffers by: sides, and bits per channel.
+    const data = view(bytes);
+    checkSize({ width: data.getUint32(18), height: data.getUint32(14) }, 'PSD');
+    checkDecoderBytes(
+      data.getUint32(18) * data.getUint32(14) * 4 * (data.getUint16(22) / 8),
+      'PSD',
+    );
     checkComposite(bytes);
     const { width, height, imageData } = readPsd(bytes, {
       skipLayerImageData: true,

@@ -1,4 +1,5 @@
 import { CodecError } from '../../../CodecError';
+import { checkSize } from '../../limits';
 import { opaquePicture, type Picture } from '../../picture';
 import { startsWith, view, type Format } from '../format';
 
@@ -89,6 +90,7 @@ const targets: Record<string, number[]> = { r: [0], g: [1], b: [2], a: [3], l: [
  */
 function decodePvr(bytes: Uint8Array): Picture {
   const header = readHeader(bytes);
+  checkSize(header, 'PVR');
   checkReadable(bytes, header);
   const { width, height, channels, data } = header;
   const pixelBytes = channels.reduce((sum, { bits }) => sum + bits, 0) / 8;
@@ -125,6 +127,5 @@ function decodePvr(bytes: Uint8Array): Picture {
 export const pvr: Format = {
   name: 'PVR',
   sniff: (bytes) => startsWith(bytes, [0x50, 0x56, 0x52, 0x03]),
-  size: readHeader,
   decode: decodePvr,
 };

@@ -1,4 +1,5 @@
 import { decodeTga } from '@lunapaint/tga-codec';
+import { checkSize } from '../../limits';
 import { opaquePicture } from '../../picture';
 import { view, type Format } from '../format';
 
@@ -27,11 +28,12 @@ function looksLikeTga(bytes: Uint8Array): boolean {
 export const tga: Format = {
   name: 'TGA',
   sniff: looksLikeTga,
-  size: (bytes) => ({
-    width: view(bytes).getUint16(12, true),
-    height: view(bytes).getUint16(14, true),
-  }),
   async decode(bytes) {
+    // The same header fields the decoder sizes its pixels by.
+    checkSize(
+      { width: view(bytes).getUint16(12, true), height: view(bytes).getUint16(14, true) },
+      'TGA',
+    );
     const { image } = await decodeTga(bytes, { strictMode: false });
     return opaquePicture(image.width, image.height, image.data);
   },

@@ -1,11 +1,15 @@
 import createWebpDecoder, { type WebPModule } from '@jsquash/webp/codec/dec/webp_dec.js';
+import { checkSize } from '../../limits';
 import { opaquePicture, type Size } from '../../picture';
 import { WasmInstance } from '../../wasm';
 import { arrayBuffer, ascii, startsWith, view, type Format } from '../format';
 
 const webpDecoder = new WasmInstance<WebPModule>('webp-decoder', createWebpDecoder);
 
-/** The canvas size from the first chunk: VP8X (extended), VP8L (lossless) or VP8 (lossy). */
+/**
+ * The canvas size from the first chunk: VP8X (extended), VP8L (lossless) or VP8 (lossy). libwebp
+ * refuses a still picture whose frame differs from the VP8X canvas, so this is the size it makes.
+ */
 function webpSize(bytes: Uint8Array): Size {
   const data = view(bytes);
   const chunk = String.fromCharCode(...bytes.subarray(12, 16));
@@ -30,8 +34,8 @@ function webpSize(bytes: Uint8Array): Size {
 export const webp: Format = {
   name: 'WebP',
   sniff: (bytes) => startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8),
-  size: webpSize,
   async decode(bytes) {
+    checkSize(webpSize(bytes), 'WebP');
     const decoded = await webpDecoder.use((decoder) => decoder.decode(arrayBuffer(bytes)));
     if (decoded === null)
       throw new Error('libwebp could not decode it (animated WebP is not supported)');

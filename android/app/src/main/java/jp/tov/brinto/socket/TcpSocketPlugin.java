@@ -20,6 +20,9 @@ import java.util.function.Predicate;
  */
 @CapacitorPlugin(name = "TovTcpSocket")
 public class TcpSocketPlugin extends Plugin {
+    private static final int DEFAULT_DRAIN_MS = 10_000;
+    private static final int MAX_DRAIN_MS = 60_000;
+
     /** Which addresses are on the local network; tests let a loopback address stand for one. */
     Predicate<InetAddress> localNetwork = LocalNetwork::contains;
 
@@ -39,7 +42,8 @@ public class TcpSocketPlugin extends Plugin {
         }
         connector.execute(() -> {
             try {
-                TcpConnection connection = TcpConnection.open(host, port, timeoutMs, events(id));
+                TcpConnection connection =
+                        TcpConnection.open(host, port, timeoutMs, events(id), () -> connections.remove(id));
                 connections.put(id, connection);
                 call.resolve();
                 connection.startReading();
@@ -63,11 +67,13 @@ public class TcpSocketPlugin extends Plugin {
         call.resolve();
     }
 
+    /** Ends our side after the queued bytes; the connection is destroyed if that takes over drainMs. */
     @PluginMethod
     public void close(PluginCall call) {
         TcpConnection connection = find(call);
         if (connection == null) return;
-        connection.close();
+        Integer drainMs = call.getInt("drainMs");
+        connection.close(drainMs == null ? DEFAULT_DRAIN_MS : Math.max(0, Math.min(drainMs, MAX_DRAIN_MS)));
         call.resolve();
     }
 
@@ -105,8 +111,8 @@ public class TcpSocketPlugin extends Plugin {
             }
 
             @Override
-            public void end() {
-                notifyListeners("end", event(id));
+            public void end(long written) {
+                notifyListeners("end", event(id).put("written", written));
             }
         };
     }

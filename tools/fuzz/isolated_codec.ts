@@ -1,0 +1,161 @@
+// Runs calls of the image worker's code each in a fresh worker thread, under a deadline and a
+// memory cap, and measures the memory each call took. Used by the fuzz run and the unit tests of
+// hostile files, where a call that hangs must fail the run instead of stopping it.
+import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
+import type { CodecErrorCode } from '../../platform/codec/CodecError';
+import type { WasmName } from '../../platform/codec/worker/wasm';
+
+export type CodecCall =
+  | { entry: 'reencode' | 'turn'; file: Uint8Array }
+  | { entry: 'recompress'; file: Uint8Array; width: number; height: number };
+
+/** What the thread answers. A re-compression does not state its size (-1). */
+export type ThreadAnswer =
+  | { kind: 'decoded'; width: number; height: number; jpeg: Uint8Array }
+  | { kind: 'refused'; code: CodecErrorCode; message: string }
+  | { kind: 'crash'; message: string };
+
+/** How a call ended, before its time and memory are added. */
+export type Ending = ThreadAnswer | { kind: 'hang' } | { kind: 'out-of-memory'; message: string };
+
+export type Outcome = Ending & {
+  ms: number;
+  /** Most memory the process held during the call, above what it held before. */
+  peakBytes: number;
+};
+
+export interface Limits {
+  deadlineMs: number;
+  memoryCapBytes: number;
+}
+
+const require = createRequire(import.meta.url);
+const wasmFiles: Record<WasmName, string> = {
+  'libjpeg-turbo': '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm',
+  'webp-decoder': '@jsquash/webp/codec/dec/webp_dec.wasm',
+};
+
+/** The thread's code as one plain JavaScript file: a worker thread starts from it in tens of ms. */
+async function bundleThread(): Promise<string> {
+  const outfile = join(mkdtempSync(join(tmpdir(), 'brinto-codec-thread-')), 'codec_thread.mjs');
+  await build({
+    entryPoints: [fileURLToPath(new URL('./codec_thread.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile,
+    logLevel: 'error',
+    // Bundled CommonJS modules call require() for Node's own modules.
+    banner: {
+      js: "import { createRequire as brintoRequire } from 'node:module'; const require = brintoRequire(import.meta.url);",
+    },
+  });
+  return outfile;
+}
+
+const statusLine = (name: string) => {
+  const line = readFileSync('/proc/self/status', 'utf8').match(
+    new RegExp(`^${name}:\\s+(\\d+) kB`, 'm'),
+  );
+  return line === null ? undefined : Number(line[1]) * 1024;
+};
+
+/** The process's peak memory since the last reset, from Linux's counters; sampling elsewhere. */
+class PeakMemory {
+  private readonly exact: boolean;
+  private sampled = 0;
+
+  constructor() {
+    let exact = false;
+    try {
+      writeFileSync('/proc/self/clear_refs', '5');
+      exact = statusLine('VmHWM') !== undefined;
+    } catch {
+      // not Linux, or not allowed: sampled peaks only
+    }
+    this.exact = exact;
+  }
+
+  reset(): number {
+    if (this.exact) writeFileSync('/proc/self/clear_refs', '5');
+    this.sampled = process.memoryUsage.rss();
+    return this.sampled;
+  }
+
+  current(): number {
+    const rss = process.memoryUsage.rss();
+    this.sampled = Math.max(this.sampled, rss);
+    return rss;
+  }
+
+  peak(): number {
+    return this.exact ? Math.max(statusLine('VmHWM')!, this.sampled) : this.sampled;
+  }
+}
+
+export class IsolatedCodec {
+  private thread: Promise<string> | undefined;
+  private wasm: Record<WasmName, WebAssembly.Module> | undefined;
+  private readonly memory = new PeakMemory();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly limits: Limits) {}
+
+  /** Runs one call; calls run one at a time, so that each one's memory is its own. */
+  run(call: CodecCall): Promise<Outcome> {
+    const result = this.queue.then(() => this.runAlone(call));
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async runAlone(call: CodecCall): Promise<Outcome> {
+    const thread = await (this.thread ??= bundleThread());
+    this.wasm ??= Object.fromEntries(
+      Object.entries(wasmFiles).map(([name, file]) => [
+        name,
+        new WebAssembly.Module(readFileSync(require.resolve(file))),
+      ]),
+    ) as Record<WasmName, WebAssembly.Module>;
+    const baseline = this.memory.reset();
+    const start = performance.now();
+    const worker = new Worker(thread, {
+      execArgv: [],
+      workerData: { wasm: this.wasm },
+      resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64, stackSizeMb: 8 },
+    });
+    const answer = await new Promise<Ending>((resolve) => {
+      const finish = (outcome: Ending) => {
+        clearTimeout(deadline);
+        clearInterval(watch);
+        resolve(outcome);
+      };
+      const deadline = setTimeout(() => finish({ kind: 'hang' }), this.limits.deadlineMs);
+      const watch = setInterval(() => {
+        if (this.memory.current() - baseline > this.limits.memoryCapBytes)
+          finish({ kind: 'out-of-memory', message: 'over the memory cap' });
+      }, 10);
+      worker.once('message', (message: ThreadAnswer) => finish(message));
+      worker.once('error', (error: Error & { code?: string }) =>
+        finish(
+          error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+            ? { kind: 'out-of-memory', message: error.message }
+            : { kind: 'crash', message: `${error.name}: ${error.message}` },
+        ),
+      );
+      worker.once('exit', () =>
+        finish({ kind: 'crash', message: 'the thread ended without an answer' }),
+      );
+      worker.postMessage(call, [call.file.buffer as ArrayBuffer]);
+    });
+    const ms = performance.now() - start;
+    const peakBytes = Math.max(0, this.memory.peak() - baseline);
+    await worker.terminate();
+    return { ...answer, ms, peakBytes };
+  }
+}
