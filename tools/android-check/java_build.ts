@@ -31,8 +31,7 @@ export function sources(): string[] {
   return [
     ...pluginFolders.flatMap(javaFiles),
     ...javaFiles(join(here, 'stubs')),
-    ...javaFiles(join(here, 'host')),
-    // join(here, 'PluginCheck.java'),
+    ...javaFiles(join(here, 'harness')),
   ];
 }
 
