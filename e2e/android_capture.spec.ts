@@ -3,36 +3,12 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import { inSettingsRange } from '../test/tcp_peer';
 import { startReceiver, type RunningReceiver } from '../receiver/receiver';
 import { cameraErrors } from './android/doubles/camera';
-import { expect, test, type Phone } from './android/phone';
+import { expect, test } from './android/phone';
+import { halves, messageBar, storePc } from './android/support';
 import { keepObjectUrls, preview } from './picture_support';
-
-const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
-
-/** A 640 x 480 JPEG, left half red and right half blue. */
-const halves = () =>
-  sharp({ create: { width: 640, height: 480, channels: 3, background: '#0000ff' } })
-    .composite([
-      {
-        input: { create: { width: 320, height: 480, channels: 3, background: '#ff0000' } },
-        left: 0,
-        top: 0,
-      },
-    ])
-    .jpeg({ quality: 90 })
-    .toBuffer();
-
-/** The four settings as the app's preferences adapter stores them. */
-function storeSettings(phone: Phone, ip: string, port: number): void {
-  phone.prefs.entries.set('net_ip', `s:${ip}`);
-  phone.prefs.entries.set('net_port', `i:${port}`);
-  phone.prefs.entries.set('image_quality', 'd:85');
-  phone.prefs.entries.set('image_resolution', 'i:2');
-}
 
 let folder: string;
 let receiver: RunningReceiver;
@@ -56,7 +32,9 @@ test('a photo from the camera, turned, reaches the PC through the Java socket pl
   phone,
   page,
 }) => {
-  storeSettings(phone, '127.0.0.1', receiver.port);
+  storePc(phone, '127.0.0.1', receiver.port);
+  phone.prefs.entries.set('image_quality', 'd:85');
+  phone.prefs.entries.set('image_resolution', 'i:2');
   await phone.launch();
   phone.camera.willGive(await halves());
 
@@ -83,7 +61,7 @@ test('a photo from the camera, turned, reaches the PC through the Java socket pl
   const shown = await preview(page);
 
   await page.getByRole('button', { name: 'Send to PC' }).click();
-  await expect(bar(page)).toContainText('The picture was sent.');
+  await expect(messageBar(page)).toContainText('The picture was sent.');
   const files = await readdir(folder);
   expect(files).toHaveLength(1);
   expect((await readFile(join(folder, files[0]!))).equals(shown.bytes)).toBe(true);
@@ -100,12 +78,12 @@ test("a cancelled photo leaves the page as it was, and a refused camera permissi
   await expect.poll(() => phone.camera.requests.length).toBe(1);
   await phone.bridge.delivered();
   await expect(page.getByTestId('preview')).toBeHidden();
-  await expect(bar(page)).toBeHidden();
+  await expect(messageBar(page)).toBeHidden();
 
   phone.camera.cameraPermission = 'prompt';
   phone.camera.permissionAnswer = 'deny';
   await page.getByRole('button', { name: 'Take a photo' }).click();
   const { code, message } = cameraErrors.permissionDenied;
-  await expect(bar(page)).toContainText(`PlatformError(${code}, ${message})`);
+  await expect(messageBar(page)).toContainText(`PlatformError(${code}, ${message})`);
   await expect(page.getByTestId('preview')).toBeHidden();
 });

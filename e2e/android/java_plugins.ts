@@ -134,10 +134,13 @@ export class JavaPlugins implements NativePlugin {
         this.destroyed?.(message as unknown as Destroyed);
         return;
       case 'device.permissionDialog':
-        this.permissionDialogs.push(message as unknown as { permission: string; allowed: boolean });
+        this.permissionDialogs.push({
+          permission: String(message.permission),
+          allowed: message.allowed === true,
+        });
         return;
       case 'device.activity':
-        this.activities.push(message as unknown as { action: string; data: string });
+        this.activities.push({ action: String(message.action), data: String(message.data) });
         return;
       default:
         this.bridge.faults.push(`${message.type}: ${String(message.message)}`);
