@@ -28,8 +28,36 @@ function assetBundle(): Plugin {
   };
 }
 
+/**
+ * first_loads.ts as a module script of its own, ahead of the app's. Vite joins every module
+ * script of a page into one entry, which would run it only after all the app's chunks have loaded
+ * and run; on its own it runs as soon as its few small modules are in.
+ */
+const firstLoads = 'first_loads.ts';
+function firstLoadsScript(): Plugin {
+  return {
+    name: 'brinto-first-loads',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === 'first_loads',
+        );
+        const src = bundle === undefined ? `/${firstLoads}` : chunk && `./${chunk.fileName}`;
+        if (src === undefined) throw new Error(`${firstLoads} is missing from the build`);
+        const appScript = '<script type="module"';
+        if (!html.includes(appScript)) throw new Error('index.html has no module script');
+        return html.replace(
+          appScript,
+          `<script type="module" crossorigin src="${src}"></script>\n    ${appScript}`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), assetBundle()],
+  plugins: [react(), assetBundle(), firstLoadsScript()],
   publicDir: false,
   base: './',
   define: {
@@ -43,6 +71,7 @@ export default defineConfig({
     assetsDir: hashedAssetsDir,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      input: { index: 'index.html', first_loads: firstLoads },
       treeshake: {
         // @ionic/react imports every component module of @ionic/core, whose top-level
         // proxyCustomElement() calls carry no pure annotation, and wraps a few components with

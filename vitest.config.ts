@@ -14,6 +14,7 @@ export default defineConfig({
       'receiver/**/*.test.ts',
       'lib/**/*.test.ts',
       'test/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

@@ -203,6 +203,91 @@ test.describe('the settings page', () => {
     expect(lines.at(-1)).toBe('255.255.255.255');
   });
 
+  // The filter drops refused characters first and cuts to the length after, whatever brings the
+  // text in; the browser's own length limit would cut first ("192.168.10.2", "4500").
+  const pastes = [
+    { text: 'IP:192.168.10.20', field: 'ip', shown: '192.168.10.20', stored: 's:192.168.10.20' },
+    { text: 'IP:192.168.10.20', field: 'port', shown: '19216', stored: 'i:45773' },
+    { text: ' 45001 ', field: 'port', shown: '45001', stored: 'i:45001' },
+    { text: '45,001', field: 'port', shown: '45001', stored: 'i:45001' },
+    { text: '4 5 0 0 1', field: 'port', shown: '45001', stored: 'i:45001' },
+    { text: '４５００１', field: 'port', shown: '45001', stored: 'i:45001' },
+    {
+      text: '１９２．１６８．１．２０',
+      field: 'ip',
+      shown: '192.168.1.20',
+      stored: 's:192.168.1.20',
+    },
+  ] as const;
+  for (const { text, field, shown, stored } of pastes) {
+    test(`a paste of "${text}" into the ${field} field shows ${shown} and saves ${stored}`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const lines = await start(page);
+      await openSettings(page, lines);
+      await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+      const input = field === 'ip' ? ipField(page) : portField(page);
+      await input.fill('');
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await input.focus();
+      await page.keyboard.press('Control+V');
+      await expect(input).toHaveValue(shown);
+      expect(await input.evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(shown.length);
+      expect(lines.at(-1)).toBe(shown);
+      await leave(page, lines);
+      expect(await storedItem(page, field === 'ip' ? 'net_ip' : 'net_port')).toBe(stored);
+    });
+  }
+
+  test('text dropped into a field and text committed by an IME go through the same filter', async ({
+    page,
+  }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    const cdp = await page.context().newCDPSession(page);
+
+    const ip = ipField(page);
+    // The tab slides in; drop only once the field has come to rest.
+    let box = (await ip.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const was = box;
+        box = (await ip.boundingBox())!;
+        return box.x === was.x && box.x >= 0;
+      })
+      .toBe(true);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const data = {
+      items: [{ mimeType: 'text/plain', data: 'IP:192.168.10.20' }],
+      dragOperationsMask: 1,
+    };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+    }
+    await expect(ip).toHaveValue('192.168.10.20');
+
+    // Japanese input: full-width digits while composing, left as they are until committed.
+    const port = portField(page);
+    await port.fill('');
+    await port.focus();
+    await cdp.send('Input.imeSetComposition', { text: '４５', selectionStart: 2, selectionEnd: 2 });
+    await expect(port).toHaveValue('４５');
+    await cdp.send('Input.imeSetComposition', {
+      text: '４５００１',
+      selectionStart: 5,
+      selectionEnd: 5,
+    });
+    await cdp.send('Input.insertText', { text: '４５００１' });
+    await expect(port).toHaveValue('45001');
+    expect(await port.evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(5);
+    await leave(page, lines);
+    expect(await storedItem(page, 'net_port')).toBe('i:45001');
+    expect(await storedItem(page, 'net_ip')).toBe('s:192.168.10.20');
+  });
+
   test('leaving with the port field emptied saves 45773 and logs null', async ({ page }) => {
     const lines = await start(page);
     await openSettings(page, lines);

@@ -26,7 +26,7 @@ test.describe('texts follow the device language', () => {
         await expectOnlyPage(page, homeTitle);
         await expect(page.getByTestId('welcome')).toContainText(welcome);
         await expect(page.getByRole('button', { name: camera, exact: true })).toBeVisible();
-        await page.locator('ion-header').getByRole('button').click();
+        await pageTitled(page, homeTitle).getByRole('banner').getByRole('button').click();
         const menu = page.locator('ion-popover');
         await expect(menu.getByText(settings, { exact: true })).toBeVisible();
         await expect(menu.getByText(info, { exact: true })).toBeVisible();

@@ -8,15 +8,20 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
-/** The shown page with that title (Ionic keeps left pages in the DOM, hidden). */
+/**
+ * The shown page with that title (Ionic keeps left pages in the DOM, hidden). The first page draws
+ * its title bar itself, the others with Ionic's.
+ */
 export const pageTitled = (page: Page, title: string) =>
   page.locator('div.ion-page:not(.ion-page-hidden)', {
-    has: page.locator('ion-title', { hasText: new RegExp(`^${title}$`) }),
+    has: page.locator('ion-title, header h1', { hasText: new RegExp(`^${title}$`) }),
   });
 
 /** Waits until the page with that title is the only one shown: any page transition is over. */
 export async function expectOnlyPage(page: Page, title: string): Promise<void> {
-  await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(
+    page.locator('div.ion-page:not(.ion-page-hidden):not(.first-page-place)'),
+  ).toHaveCount(1);
   await expect(pageTitled(page, title)).toBeVisible();
 }
 

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { FrameReader } from './FrameReader';
+import { FrameReader } from '../platform/socket/wire_frame';
 
 export interface ReceiverOptions {
   host: string;

@@ -1,17 +1,24 @@
 // Shared by the scripts that drive the real app in Chromium (screenshots, start-up benchmark).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { startHost } from '../host/server';
 
-/** Debian's Chromium from PATH; Playwright's own browser downloads are not used. */
+/**
+ * The system's Chromium: CHROMIUM_PATH when set, else chromium from PATH (Debian's); Playwright's
+ * own browser downloads are not used.
+ */
 export function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen) return chosen;
+  const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const folder of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      for (const suffix of suffixes) {
+        const path = join(folder, name + suffix);
+        if (existsSync(path)) return path;
+      }
     }
   }
   throw new Error('Chromium is not on PATH: install it (Debian: apt-get install chromium)');

@@ -60,11 +60,11 @@ describe('AppInfoPage', () => {
   it('a failed first query logs its error and keeps the page waiting', async () => {
     const { page, query, lines } = openPage();
     page.draw();
-    query(0).reject(new PlatformError('UNIMPLEMENTED', 'Not implemented on web.'));
+    query(0).reject(new PlatformError('PLATFORM', 'Not implemented on web.', 'UNIMPLEMENTED'));
     await settle();
     expect(lines).toEqual([
       'PackageInfo has no error.',
-      '_getPackageInfo error: PlatformError(UNIMPLEMENTED, Not implemented on web.)',
+      '_getPackageInfo error: PlatformError(PLATFORM, Not implemented on web., UNIMPLEMENTED)',
       'PackageInfo has errors.',
     ]);
     expect(page.answered).toBe(false);

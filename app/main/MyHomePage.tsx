@@ -1,32 +1,34 @@
+import { ellipsisVertical } from 'ionicons/icons';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { ellipsisVertical, informationCircleOutline, send, settingsOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { adapter } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import type { UiHost } from '../UiHost';
-import { LongPressTooltip } from '../ui/LongPressTooltip';
+import { BarButton, RoundButton, TitleBar } from '../ui/plain_controls';
 import { useStateObject } from '../use_state_object';
-import { cameraPlusIcon, galleryIcon, rotateLeftIcon, rotateRightIcon } from './icons';
-import { Menu, MyHomePageState } from './MyHomePageState';
+import { cameraPlusIcon, galleryIcon } from './icons';
+import { type Menu, MyHomePageState } from './MyHomePageState';
+import { placeholderPicture } from './placeholder';
 import './MyHomePage.css';
+
+// Drawn with Ionic's components, whose runtime loads after the first page is on screen.
+const HomeMenu = lazy(() => import('./HomeMenu').then((m) => ({ default: m.HomeMenu })));
+const SendingBlock = lazy(() =>
+  import('./SendingBlock').then((m) => ({ default: m.SendingBlock })),
+);
 
 interface Props {
   title: string;
   ui: UiHost;
+  /** The page's outermost element: Ionic's IonPage inside its page stack, or a plain one. */
+  frame: ComponentType<{ children: ReactNode }>;
 }
 
 /** A URL for the preview bytes, released when the bytes change. */
@@ -47,117 +49,92 @@ function usePreviewUrl(bytes: Uint8Array | undefined): string | undefined {
   return url;
 }
 
-/** A small round rotate button, its localized tooltip shown on a long press. */
-function RotateButton({
-  tooltipKey,
-  icon,
-  onClick,
-}: {
-  tooltipKey: string;
-  icon: string;
-  onClick: () => void;
-}) {
-  const tooltip = tr(tooltipKey);
+/**
+ * The overflow menu. Its popover is made at the first opening, not with the page: nothing of it is
+ * needed before the user asks for it (its code is fetched once the first page is up).
+ */
+function OverflowMenu({ state }: { state: MyHomePageState }) {
+  const [openedBy, setOpenedBy] = useState<Event>();
+  const [made, setMade] = useState(false);
+  const choose = (item: Menu) => {
+    setOpenedBy(undefined);
+    state.selectedMenuItem(item);
+  };
   return (
-    <LongPressTooltip text={tooltip}>
-      <IonFabButton size="small" className="home-rotate" aria-label={tooltip} onClick={onClick}>
-        <IonIcon icon={icon} />
-      </IonFabButton>
-    </LongPressTooltip>
+    <>
+      <BarButton
+        label={tr('menu_more')}
+        icon={ellipsisVertical}
+        onClick={(event) => {
+          setMade(true);
+          setOpenedBy(event.nativeEvent);
+        }}
+      />
+      {made && (
+        <Suspense fallback={null}>
+          <HomeMenu
+            openedBy={openedBy}
+            onChoose={choose}
+            onDismiss={() => setOpenedBy(undefined)}
+          />
+        </Suspense>
+      )}
+    </>
   );
 }
 
-export function MyHomePage({ title, ui }: Props) {
+export function MyHomePage({ title, ui, frame: Frame }: Props) {
   const [state] = useState(() => new MyHomePageState(ui));
   useStateObject(state);
   const previewUrl = usePreviewUrl(state.imageBytes);
-  const [menuEvent, setMenuEvent] = useState<Event>();
-
-  const choose = (item: Menu) => {
-    setMenuEvent(undefined);
-    state.selectedMenuItem(item);
-  };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={tr('menu_more')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonPopover
-        isOpen={menuEvent !== undefined}
-        event={menuEvent}
-        onDidDismiss={() => setMenuEvent(undefined)}
-      >
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => choose(Menu.second)}>
-            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
-            <IonLabel>{tr('settings')}</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => choose(Menu.third)}>
-            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            <IonLabel>{tr('app_info')}</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
-      <IonContent>
-        <div className="home-body">
-          <div className="home-layers">
-            {state.welcomeVisible && (
-              <div className="home-welcome" data-testid="welcome">
-                {!state.imageBytes && (
-                  <img
-                    className="home-picture"
-                    src={adapter('assets').url('assets/NoImage.png')}
-                    alt=""
-                  />
+    <Frame>
+      <TitleBar title={title}>
+        <OverflowMenu state={state} />
+      </TitleBar>
+      <div className="home-content">
+        <div className="home-scroll">
+          <div className="home-body">
+            <div className="home-layers">
+              {state.welcomeVisible && (
+                <div className="home-welcome" data-testid="welcome">
+                  {!state.imageBytes && (
+                    <img
+                      className="home-picture"
+                      src={adapter('assets').url(placeholderPicture)}
+                      alt=""
+                    />
+                  )}
+                  <p className="home-welcome-text">{tr('welcome-text')}</p>
+                </div>
+              )}
+              <div className="home-preview">
+                {previewUrl && (
+                  <img className="home-picture" src={previewUrl} alt="" data-testid="preview" />
                 )}
-                <p className="home-welcome-text">{tr('welcome-text')}</p>
               </div>
-            )}
-            <div className="home-preview">
-              {previewUrl && (
-                <img className="home-picture" src={previewUrl} alt="" data-testid="preview" />
+              {state.sendingVisible && (
+                <Suspense fallback={null}>
+                  <SendingBlock state={state} />
+                </Suspense>
               )}
             </div>
-            {state.sendingVisible && (
-              <div className="home-sending" data-testid="sending">
-                <IonButton className="home-send" onClick={state.sendData}>
-                  <IonIcon slot="start" icon={send} aria-hidden="true" />
-                  {tr('send_image')}
-                </IonButton>
-                <span className="home-rotate-label">{tr('rotate_image')}</span>
-                <div className="home-rotate-row">
-                  <RotateButton
-                    tooltipKey="edit_90left"
-                    icon={rotateLeftIcon}
-                    onClick={state.rotate90CCW}
-                  />
-                  <RotateButton
-                    tooltipKey="edit_90right"
-                    icon={rotateRightIcon}
-                    onClick={state.rotate90CW}
-                  />
-                </div>
-              </div>
-            )}
           </div>
         </div>
-        <div slot="fixed" className="home-actions">
-          <IonFabButton aria-label={tr('take_picture')} onClick={state.getImageFromCamera}>
-            <IonIcon icon={cameraPlusIcon} />
-          </IonFabButton>
-          <IonFabButton aria-label={tr('choose_picture')} onClick={state.getImageFromGallery}>
-            <IonIcon icon={galleryIcon} />
-          </IonFabButton>
+        <div className="home-actions">
+          <RoundButton
+            label={tr('take_picture')}
+            icon={cameraPlusIcon}
+            onClick={state.getImageFromCamera}
+          />
+          <RoundButton
+            label={tr('choose_picture')}
+            icon={galleryIcon}
+            onClick={state.getImageFromGallery}
+          />
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </Frame>
   );
 }

@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,7 +10,6 @@ import { MyApp } from './MyApp';
 
 /** The entry: hands MyApp to the UI toolkit as the root of the window, nothing else. */
 export function main(): void {
-  setupIonicReact({ hardwareBackButton: true });
   // A handler that catches nothing ends at its failing step; the failure is one console line.
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();

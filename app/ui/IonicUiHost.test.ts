@@ -43,6 +43,7 @@ describe('IonicUiHost', () => {
     expect(routed).toEqual(['back']);
   });
 
+<<<<<<< HEAD
   it('puts a bar asked for while the app is behind others up when it comes back, for its whole time', async () => {
     const foreground = new Foreground(false);
     installTestAdapters({
@@ -66,5 +67,18 @@ describe('IonicUiHost', () => {
 
   it('says so when a page is asked for before the router is there', () => {
     expect(() => new IonicUiHost().openPage('/appInfo')).toThrow('The page router is not ready');
+=======
+  it('opens the pages asked for before the page stack was there once it is, in order', () => {
+    const early = new IonicUiHost();
+    const pushed: string[] = [];
+    early.openPage('/appInfo');
+    early.openPage('/settings');
+    expect(early.pageWanted).toBe(true);
+    early.closeTopMost();
+    early.attachRouter({ push: (path) => pushed.push(path), goBack: () => pushed.push('back') });
+    expect(pushed).toEqual(['/appInfo/1', '/settings/1']);
+    early.openPage('/settings');
+    expect(pushed).toEqual(['/appInfo/1', '/settings/1', '/settings/2']);
+>>>>>>> main
   });
 });

@@ -14,8 +14,8 @@ export interface PageRouter {
 type ShownBar = Awaited<ReturnType<typeof messageBar.presentMessageBar>>;
 
 /**
- * The UI host over Ionic: pages through the router, the progress overlay as app-level state that
- * the <ProgressOverlay> view renders, message bars as Ionic toasts.
+ * The UI host over Ionic: pages through the router of Ionic's page stack, the progress overlay as
+ * app-level state that the <ProgressOverlay> view renders, message bars as Ionic toasts.
  */
 export class IonicUiHost extends StateObject implements UiHost {
   private router?: PageRouter;
@@ -23,10 +23,24 @@ export class IonicUiHost extends StateObject implements UiHost {
   /** Bars are put up one after the other, each replacing the one on screen. */
   private bars: Promise<void> = Promise.resolve();
   private currentBar?: ShownBar;
+  /** Pages asked for before the page stack was there, opened once it is. */
+  private waiting: string[] = [];
   overlayUp = false;
+  /** A page was asked for: the page stack must be there, loaded or not yet. */
+  pageWanted = false;
+  /** Another page lies over the first page, which is then hidden as Ionic hides its own pages. */
+  firstPageCovered = false;
 
+  /** The page stack's router is there; pages asked for before are opened now, in order. */
   attachRouter(router: PageRouter): void {
     this.router = router;
+    for (const path of this.waiting.splice(0)) router.push(path);
+  }
+
+  setFirstPageCovered(covered: boolean): void {
+    if (covered === this.firstPageCovered) return;
+    this.firstPageCovered = covered;
+    this.redraw();
   }
 
   /**
@@ -38,16 +52,27 @@ export class IonicUiHost extends StateObject implements UiHost {
   openPage(name: PageName): void {
     const opening = (this.openings.get(name) ?? 0) + 1;
     this.openings.set(name, opening);
-    this.requireRouter().push(`${name}/${opening}`);
+    const path = `${name}/${opening}`;
+    if (this.router !== undefined) {
+      this.router.push(path);
+      return;
+    }
+    // The page stack loads after the first page is on screen; a tap before that waits for it.
+    this.waiting.push(path);
+    if (!this.pageWanted) {
+      this.pageWanted = true;
+      this.redraw();
+    }
   }
 
   closeTopMost(): void {
     if (this.overlayUp) {
       this.overlayUp = false;
       this.redraw();
-    } else {
-      this.requireRouter().goBack();
+    } else if (this.router !== undefined) {
+      this.router.goBack();
     }
+    // Without the page stack only the first page is up, and it is not closed.
   }
 
   showProgressOverlay(): void {
@@ -78,11 +103,6 @@ export class IonicUiHost extends StateObject implements UiHost {
       .catch((error: unknown) =>
         log(`The message bar "${message}" could not be shown: ${errorText(error)}`),
       );
-  }
-
-  private requireRouter(): PageRouter {
-    if (this.router === undefined) throw new Error('The page router is not ready');
-    return this.router;
   }
 }
 

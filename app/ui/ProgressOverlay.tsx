@@ -1,10 +1,10 @@
-import { IonProgressBar, type BackButtonEvent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import type { BackButtonEvent } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { backKeyPriority } from '../../platform';
 import { useStateObject } from '../use_state_object';
 import type { IonicUiHost } from './IonicUiHost';
 
-/** Above the router's, the pages' and overlays' back handling, so the back key closes nothing. */
-const backButtonPriority = 101;
+const ProgressBar = lazy(() => import('./ProgressBar').then((m) => ({ default: m.ProgressBar })));
 
 /**
  * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
@@ -21,13 +21,14 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   useEffect(() => {
     if (!up) return;
     const swallowBackKey = (event: Event) =>
-      (event as BackButtonEvent).detail.register(backButtonPriority, () => {});
+      (event as BackButtonEvent).detail.register(backKeyPriority.progressOverlay, () => {});
     document.addEventListener('ionBackButton', swallowBackKey);
-    const outlet = document.querySelector('ion-router-outlet');
-    outlet?.setAttribute('inert', '');
+    // The first page and the page stack over it.
+    const pages = document.querySelectorAll('.first-page, ion-router-outlet');
+    for (const element of pages) element.setAttribute('inert', '');
     return () => {
       document.removeEventListener('ionBackButton', swallowBackKey);
-      outlet?.removeAttribute('inert');
+      for (const element of pages) element.removeAttribute('inert');
     };
   }, [up]);
 
@@ -40,7 +41,11 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
         if (!up && event.target === event.currentTarget) setVisible(false);
       }}
     >
-      {visible && <IonProgressBar type="indeterminate" />}
+      {visible && (
+        <Suspense fallback={null}>
+          <ProgressBar />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,3 +1,5 @@
+import { CodecError } from '../codec/CodecError';
+import { imageWorker } from '../codec/CodecClient';
 import { log } from '../index';
 import { errorText, toPlatformError } from '../PlatformError';
 import type { Files } from '../files/Files';
@@ -7,6 +9,27 @@ import { captureFrame } from './capture_view';
 import { chooseImageFile } from './file_chooser';
 import { fitFileToJpeg, fitFrameToJpeg } from './picture_fitter';
 import type { Picker, PickRequest } from './Picker';
+
+/**
+ * A file the browser cannot decode (TIFF, PSD, OpenEXR, TGA, PVR, PNM) is limited to the box by
+ * the app's own codec. One that the codec refuses too is kept as it is: the page then reports it
+ * as a picture that cannot be opened, as it does any file it cannot decode.
+ */
+async function fitWithCodec(file: File, request: PickRequest): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  try {
+    return await imageWorker().fit(
+      bytes.slice(),
+      request.maxWidth,
+      request.maxHeight,
+      request.quality,
+    );
+  } catch (error) {
+    if (!(error instanceof CodecError)) throw error;
+    log(`Neither the browser nor the app's codec can read ${file.name}: ${error.message}`);
+    return bytes;
+  }
+}
 
 /**
  * The browser's camera and file chooser ignore size and quality, so this picker limits the
@@ -19,18 +42,20 @@ async function limitedJpeg(request: PickRequest): Promise<Uint8Array | null> {
   }
   const file = await chooseImageFile();
   if (file === null) return null;
-  const jpeg = await fitFileToJpeg(file, request);
-  if (jpeg !== null) return jpeg;
-  log(`The browser cannot decode ${file.name}; it is kept as it is, for the app's codec to read`);
-  return new Uint8Array(await file.arrayBuffer());
+  return (await fitFileToJpeg(file, request)) ?? fitWithCodec(file, request);
 }
 
 /** The desktop browser's picker: a live camera view, or the file chooser for the gallery. */
 export class BrowserPicker implements Picker {
-  constructor(private readonly files: Files) {}
+  /** `ready` settles once the storage may take new pictures. */
+  constructor(
+    private readonly files: Files,
+    private readonly ready: Promise<void> = Promise.resolve(),
+  ) {}
 
   async pick(request: PickRequest): Promise<string | null> {
     try {
+      await this.ready;
       const picture = await limitedJpeg(request);
       if (picture === null) return null;
       const path = newPicturePath();
@@ -42,12 +67,14 @@ export class BrowserPicker implements Picker {
   }
 }
 
-/** The picker adapter factory of the browser host; pictures go to the browser's own storage. */
-export async function installBrowserPicker(): Promise<Picker> {
-  try {
-    await removeEarlierPictures();
-  } catch (error) {
-    log(`The pictures of an earlier run were not removed: ${errorText(error)}`);
-  }
-  return new BrowserPicker(opfsFiles);
+/**
+ * The picker adapter factory of the browser host; pictures go to the browser's own storage. The
+ * pictures of an earlier run are removed meanwhile, not before the first page is drawn: nothing
+ * needs them gone until the first pick, which waits for it so that it never loses its own.
+ */
+export function installBrowserPicker(): Picker {
+  const cleared = removeEarlierPictures().catch((error: unknown) =>
+    log(`The pictures of an earlier run were not removed: ${errorText(error)}`),
+  );
+  return new BrowserPicker(opfsFiles, cleared);
 }

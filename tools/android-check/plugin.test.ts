@@ -30,7 +30,8 @@ const cases: [string, string][] = [
   ],
 ];
 
-describe.skipIf(!hasJdk() && process.env.CI === undefined)('the Android socket plugin', () => {
+// Skipped on a computer without a JDK, but never in CI, which installs one: there it fails.
+describe.skipIf(!hasJdk() && !process.env.CI)('the Android socket plugin', () => {
   it('compiles without warnings against the stand-ins', () => {
     expect(compiledClasses()).toBeTruthy();
   });

@@ -1,0 +1,2 @@
+/** The picture the welcome block shows while there is no picture yet. */
+export const placeholderPicture = 'assets/NoImage.png';
