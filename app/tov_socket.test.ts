@@ -1,7 +1,6 @@
 import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  localNetworkDenied,
   PlatformError,
   type Recompressor,
   type SocketConnection,
@@ -145,7 +144,7 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
   it.each([
     [
       'localNetworkDenied when the system keeps the app off the local network',
-      new PlatformError(localNetworkDenied, 'Brinto may not reach the local network'),
+      new PlatformError('LOCAL_NETWORK_DENIED', 'Brinto may not reach the local network'),
       SendStatus.localNetworkDenied,
     ],
     [

@@ -1,15 +1,11 @@
-<<<<<<< HEAD
 import {
   adapter,
   errorText,
-  localNetworkDenied,
+  frameHeader,
   log,
-  toPlatformError,
+  PlatformError,
   type SocketConnection,
 } from '../platform';
-=======
-import { adapter, errorText, frameHeader, log, type SocketConnection } from '../platform';
->>>>>>> main
 import { tr } from './i18n/LocalizedTexts';
 import { getSendInfo } from './send_info_loader';
 import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
@@ -70,7 +66,7 @@ export class TovSocket {
     } catch (error) {
       log(`Socket error: ${errorText(error)}`);
       connection?.destroy();
-      return connection === undefined && toPlatformError(error).code === localNetworkDenied
+      return error instanceof PlatformError && error.code === 'LOCAL_NETWORK_DENIED'
         ? SendStatus.localNetworkDenied
         : SendStatus.sendError;
     }

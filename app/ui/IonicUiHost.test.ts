@@ -43,7 +43,6 @@ describe('IonicUiHost', () => {
     expect(routed).toEqual(['back']);
   });
 
-<<<<<<< HEAD
   it('puts a bar asked for while the app is behind others up when it comes back, for its whole time', async () => {
     const foreground = new Foreground(false);
     installTestAdapters({
@@ -65,9 +64,6 @@ describe('IonicUiHost', () => {
     );
   });
 
-  it('says so when a page is asked for before the router is there', () => {
-    expect(() => new IonicUiHost().openPage('/appInfo')).toThrow('The page router is not ready');
-=======
   it('opens the pages asked for before the page stack was there once it is, in order', () => {
     const early = new IonicUiHost();
     const pushed: string[] = [];
@@ -79,6 +75,5 @@ describe('IonicUiHost', () => {
     expect(pushed).toEqual(['/appInfo/1', '/settings/1']);
     early.openPage('/settings');
     expect(pushed).toEqual(['/appInfo/1', '/settings/1', '/settings/2']);
->>>>>>> main
   });
 });

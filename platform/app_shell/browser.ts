@@ -13,7 +13,7 @@ export function browserShell(): AppShell {
     inFront: () => foreground.whenInFront(),
     openAppSettings: () =>
       Promise.reject(
-        new PlatformError('UNAVAILABLE', 'A browser has no settings page for the app'),
+        new PlatformError('NO_APP_SETTINGS', 'A browser has no settings page for the app'),
       ),
   };
 }

@@ -25,16 +25,10 @@ export interface SocketConnection {
   destroy(): void;
 }
 
-/**
- * The code of the PlatformError a connect fails with when the system keeps the app off the local
- * network (Android 17's local network permission, refused or not yet granted).
- */
-export const localNetworkDenied = 'LOCAL_NETWORK_DENIED';
-
 export interface TcpClient {
   /**
    * Connects, failing on refusal, an unusable address or when the time-out passes; a PlatformError
-   * coded localNetworkDenied when the app may not reach the local network.
+   * coded LOCAL_NETWORK_DENIED when the system keeps the app off the local network.
    */
   connect(host: string, port: number, timeoutMs: number): Promise<SocketConnection>;
 }

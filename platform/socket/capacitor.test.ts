@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { socketEventRecorder } from '../../test/fakes';
-import { localNetworkDenied } from './TcpClient';
+import { PlatformError } from '../PlatformError';
 
 type Listener = (event: Record<string, string | number>) => void;
 
@@ -139,12 +139,14 @@ describe('the Capacitor socket adapter', () => {
 
   it('stops at the local network permission when the user refuses it, connecting to nothing', async () => {
     native.refuseLocalNetwork = Object.assign(new Error('not allowed'), {
-      code: localNetworkDenied,
+      code: 'LOCAL_NETWORK_DENIED',
     });
     const client = await installCapacitorSocket();
-    await expect(client.connect('192.168.1.5', 45773, 10_000)).rejects.toMatchObject({
-      code: localNetworkDenied,
-    });
+    const refusal: unknown = await client
+      .connect('192.168.1.5', 45773, 10_000)
+      .catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(PlatformError);
+    expect(refusal).toMatchObject({ code: 'LOCAL_NETWORK_DENIED', message: 'not allowed' });
     expect(methods()).toEqual(['requestLocalNetwork']);
   });
 

@@ -3,7 +3,7 @@
 // pieces of a picture go to it one at a time, each once the one before is on the network, so the
 // plugin holds one piece per connection however slowly the PC reads.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { errorText, toPlatformError } from '../PlatformError';
+import { deviceErrorCode, errorText, toPlatformError } from '../PlatformError';
 import { base64ToBytes, bytesToBase64 } from '../files/base64';
 import { log } from '../index';
 import { connectWithin } from './connect_within';
@@ -17,7 +17,7 @@ interface ConnectionRef {
 export interface TovTcpSocketPlugin {
   /**
    * Where the system keeps apps off the local network until the user allows it (Android 17), asks
-   * for it before a connect to a local address; fails coded localNetworkDenied when refused.
+   * for it before a connect to a local address; fails coded LOCAL_NETWORK_DENIED when refused.
    */
   requestLocalNetwork(options: { host: string }): Promise<void>;
   connect(
@@ -43,6 +43,12 @@ export interface TovTcpSocketPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/** The plugin's refusal for the local network, as the app knows it; any other failure as it is. */
+const asLocalNetworkRefusal = (error: unknown) =>
+  deviceErrorCode(error) === 'LOCAL_NETWORK_DENIED'
+    ? toPlatformError(error, 'LOCAL_NETWORK_DENIED')
+    : error;
+
 /** Bytes per bridge call: large pictures cross in pieces rather than as one huge string. */
 const writeChunkBytes = 512 * 1024;
 
@@ -62,7 +68,9 @@ export async function installCapacitorSocket(): Promise<TcpClient> {
   return {
     // The user may take a while over the permission dialog: the time-out bounds the connect only.
     connect: async (host, port, timeoutMs) => {
-      await plugin.requestLocalNetwork({ host });
+      await plugin.requestLocalNetwork({ host }).catch((error: unknown) => {
+        throw asLocalNetworkRefusal(error);
+      });
       return connectWithin(host, port, timeoutMs, async () => {
         count += 1;
         const id = String(count);
@@ -72,7 +80,7 @@ export async function installCapacitorSocket(): Promise<TcpClient> {
           await plugin.connect({ id, host, port, timeoutMs });
         } catch (error) {
           relays.delete(id);
-          throw error;
+          throw asLocalNetworkRefusal(error);
         }
         return nativeConnection(plugin, id, relay, () => relays.delete(id));
       });
