@@ -84,6 +84,6 @@ test("a cancelled photo leaves the page as it was, and a refused camera permissi
   phone.camera.permissionAnswer = 'deny';
   await page.getByRole('button', { name: 'Take a photo' }).click();
   const { code, message } = cameraErrors.permissionDenied;
-  await expect(messageBar(page)).toContainText(`PlatformError(${code}, ${message})`);
+  await expect(messageBar(page)).toContainText(`PlatformError(CAMERA_DENIED, ${message}, ${code})`);
   await expect(page.getByTestId('preview')).toBeHidden();
 });
