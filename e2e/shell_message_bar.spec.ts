@@ -25,6 +25,8 @@ async function showErrorBar(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { barUp?: boolean }).barUp);
 }
 
+// The live camera view, whose refusal is a platform error, is a desktop browser's (no touch).
+test.use({ hasTouch: false });
 test.beforeEach(({ page }) => refuseCamera(page));
 
 test('a message bar shows the icon of its kind, white text on translucent black, and a close action', async ({

@@ -22,18 +22,19 @@ export async function inSettingsRange<T>(listen: (port: number) => Promise<T>): 
   }
 }
 
-const listenOn = (server: Server, port: number) =>
+const listenOn = (server: Server, port: number, host: string) =>
   new Promise<number>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
   });
 
-/** A server on 127.0.0.1 that hands each accepted connection to `onConnection`. */
+/** A server on `host` (a loopback address) that hands each accepted connection to `onConnection`. */
 export async function startTcpPeer(
   onConnection: (socket: Socket) => void = () => {},
+  host = '127.0.0.1',
 ): Promise<TcpPeer> {
   const sockets = new Set<Socket>();
   let accepted = 0;
@@ -44,7 +45,7 @@ export async function startTcpPeer(
     socket.on('error', () => {});
     onConnection(socket);
   });
-  const port = await inSettingsRange((candidate) => listenOn(server, candidate));
+  const port = await inSettingsRange((candidate) => listenOn(server, candidate, host));
   return {
     port,
     get accepted() {

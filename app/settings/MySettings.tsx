@@ -175,6 +175,7 @@ function NetworkTab({ state }: { state: MySettingsPageState }) {
         placeholder={tr('tabs_network_ip')}
         onChange={state._ipChanged}
       />
+      <p className="settings-note">{tr('tabs_network_ip_phone')}</p>
     </div>
   );
 }
