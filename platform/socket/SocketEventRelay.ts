@@ -34,6 +34,11 @@ export class SocketEventRelay {
     this.push({ kind: 'end', written });
   }
 
+  /** Whether the end has come (or the connection was released): nothing more will be delivered. */
+  get finished(): boolean {
+    return this.ended || this.released;
+  }
+
   /** The owner let go of the connection: drop what is held and everything that still comes. */
   release(): void {
     this.released = true;
