@@ -3,7 +3,8 @@ export function chooseImageFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // Systems give some of the formats the app's codec reads no image type: name them too.
+    input.accept = 'image/*,.tif,.tiff,.psd,.exr,.tga,.pvr,.pnm,.pbm,.pgm,.ppm,.ico,.bmp';
     input.hidden = true;
     const done = (file: File | null) => {
       input.remove();
