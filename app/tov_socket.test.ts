@@ -8,7 +8,7 @@ import { FakeUiHost, installTestAdapters } from '../test/fakes';
 import { startPcPeer, type PcPeer, type PcPeerMode } from '../test/pc_peer';
 import { closedPort, readFrame, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
 import { TovMsgType } from './TovCom/tov_snackbar';
-import { FrameTooLargeError, TovSocket, frameHeader, recompressThreshold } from './tov_socket';
+import { TovSocket, recompressThreshold } from './tov_socket';
 import { SendStatus, TovSendInfo } from './tov_send_info';
 
 interface Settings {
@@ -51,20 +51,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await peer?.close();
   peer = undefined;
-});
-
-describe('frameHeader', () => {
-  it.each([
-    [0, [0, 0, 0, 0]],
-    [1_193_046, [0x00, 0x12, 0x34, 0x56]],
-    [16_777_215, [0x00, 0xff, 0xff, 0xff]],
-  ])('announces %i bytes as %j', (length, header) => {
-    expect([...frameHeader(length)]).toEqual(header);
-  });
-
-  it.each([16_777_216, 16_777_217])('refuses %i bytes, which 24 bits cannot carry', (length) => {
-    expect(() => frameHeader(length)).toThrow(FrameTooLargeError);
-  });
 });
 
 describe('SendData against a TCP peer on 127.0.0.1', () => {

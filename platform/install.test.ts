@@ -22,9 +22,9 @@ describe('installAdapters', () => {
     [
       'throws',
       () => {
-        throw new PlatformError('UNAVAILABLE', 'no camera');
+        throw new PlatformError('CAMERA_UNAVAILABLE', 'no camera');
       },
-      'PlatformError(UNAVAILABLE, no camera)',
+      'PlatformError(CAMERA_UNAVAILABLE, no camera)',
     ],
     [
       'rejects',

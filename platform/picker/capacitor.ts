@@ -8,7 +8,7 @@ import {
 } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { log } from '../index';
-import { errorText, toPlatformError } from '../PlatformError';
+import { deviceErrorCode, errorText, toPlatformError } from '../PlatformError';
 import { ensurePicturesFolder, removeEarlierPictures } from '../files/capacitor';
 import { newPicturePath } from '../files/picture_paths';
 import type { Picker, PickRequest } from './Picker';
@@ -61,9 +61,8 @@ export const capacitorPicker: Picker = {
         request.source === 'camera' ? await takePhoto(request) : await chooseFromGallery(request),
       );
     } catch (error) {
-      const platformError = toPlatformError(error, 'PICKER_FAILED');
-      if (cancelled.has(platformError.code)) return null;
-      throw platformError;
+      if (cancelled.has(deviceErrorCode(error) ?? '')) return null;
+      throw toPlatformError(error, 'PICKER_FAILED');
     }
   },
 };
