@@ -1,5 +1,6 @@
 import type { EncodedPicture, QuarterTurn, TurnedPicture } from '../ImageCodec';
 import { decodePicture } from './decode';
+import type { ScaleTo } from './formats/format';
 import {
   encodeJpeg,
   previewJpeg,
@@ -10,7 +11,7 @@ import {
 import { withoutThumbnail } from './formats/jpeg/exif';
 import { quarterTurn } from './orient';
 import { pictureInfo, type Picture, type Size } from './picture';
-import { coveringSize, fitWithin, shrink } from './resize';
+import { coveringSize, fitWithin } from './resize';
 
 // What the image worker offers. Plain functions, so that tests in Node call them directly.
 
@@ -23,17 +24,20 @@ export interface CallHooks {
 }
 
 /**
- * Decodes the file and asks for the helpers that the encode of a picture of its size will need,
- * as soon as its header has been read, so that they get ready while the pixels are decoded.
+ * Decodes the file (scaled, with `scaleTo`) and asks for the helpers that the encode of the
+ * result will need as soon as its header has been read, so that they get ready while the pixels
+ * are decoded.
  */
 async function decodeWithHelpers(
   file: Uint8Array,
   hooks: CallHooks,
+  scaleTo?: ScaleTo,
 ): Promise<{ picture: Picture; helpers: Promise<BandEncoder[]> }> {
   let helpers: Promise<BandEncoder[]> | undefined;
-  const picture = await decodePicture(file, (size) => {
+  const picture = await decodePicture(file, scaleTo, (size) => {
     hooks.sized?.(size);
-    const wanted = worthwhileBands(size.width * size.height) - 1;
+    const encoded = scaleTo?.(size) ?? size;
+    const wanted = worthwhileBands(encoded.width * encoded.height) - 1;
     // The first size is the picture's; a format may check the size of a part of it afterwards.
     if (helpers === undefined && wanted > 0 && hooks.helpers !== undefined) {
       helpers = hooks.helpers(wanted);
@@ -95,8 +99,9 @@ export async function recompress(
   checkWhole(minWidth, 'minimum width', 1, 65535);
   checkWhole(minHeight, 'minimum height', 1, 65535);
   checkWhole(quality, 'quality', 0, 100);
-  const { picture, helpers } = await decodeWithHelpers(jpeg, hooks);
-  const scaled = shrink(picture, coveringSize(picture, minWidth, minHeight));
+  const { picture: scaled, helpers } = await decodeWithHelpers(jpeg, hooks, (size) =>
+    coveringSize(size, minWidth, minHeight),
+  );
   return encodeJpeg(scaled, sendingJpeg(quality), await helpers);
 }
 
@@ -121,7 +126,8 @@ export async function fit(
   checkWhole(maxWidth, 'largest width', 1, 65535);
   checkWhole(maxHeight, 'largest height', 1, 65535);
   checkWhole(quality, 'quality', 0, 100);
-  const { picture, helpers } = await decodeWithHelpers(file, hooks);
-  const scaled = shrink(picture, fitWithin(picture, maxWidth, maxHeight));
+  const { picture: scaled, helpers } = await decodeWithHelpers(file, hooks, (size) =>
+    fitWithin(size, maxWidth, maxHeight),
+  );
   return encodeJpeg(scaled, sendingJpeg(quality), await helpers);
 }
