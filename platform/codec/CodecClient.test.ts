@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharpJpeg, sharpPixels, testCard } from '../../test/codec_fixtures';
 import { compileFromDisk, loadWasmFromDisk } from '../../test/codec_wasm';
-import { expectPreviewContract, scanMarkers } from '../../test/jpeg_contract';
+import { expectPreviewContract, restartInterval, scanMarkers } from '../../test/jpeg_contract';
 import { ChannelWorker, NodeWorker, typeScriptWorker } from '../../test/node_worker';
 import type { WorkerLike } from '../WorkerPool';
 import type { CallContext } from './bridge';
@@ -97,6 +97,15 @@ describe('CodecClient', () => {
       expect(await samePixels(banded, (await alone(file.slice())).jpeg)).toBe(true);
     },
   );
+
+  it('turns a preview with its decode in bands too, to the pixels of one worker alone', async () => {
+    const codec = client(() => new ChannelWorker(workerSide), 4);
+    const preview = (await codec.reencode(await largeJpeg(2048, 1024))).jpeg;
+    expect(restartInterval(preview)).toBeGreaterThan(0); // cut at its restart markers to decode
+    const banded = (await codec.turn(preview.slice(), -90)).jpeg;
+    expect(scanMarkers(banded)).toEqual([0xd0, 0xd1, 0xd2, 0xd9]);
+    expect(await samePixels(banded, (await api.turn(preview.slice(), -90)).jpeg)).toBe(true);
+  });
 
   it('fails the call in flight when the worker fails, and starts a new worker for the next call', async () => {
     const workers: ChannelWorker[] = [];
