@@ -184,7 +184,7 @@ describe('CodecClient deadline', () => {
 });
 
 describe('CodecClient with worker threads', () => {
-  it('shares the WASM compiled once among its threads, ends them when idle and starts afresh', async () => {
+  it('shares the WASM compiled once among its threads, ends them when idle, one fresh thread waiting', async () => {
     const compile = vi.fn(compileFromDisk);
     const threads: NodeWorker[] = [];
     const codec = new CodecClient({
@@ -202,7 +202,7 @@ describe('CodecClient with worker threads', () => {
     const first = await codec.reencode(file.slice());
     expect(scanMarkers(first.jpeg)).toEqual([0xd0, 0xd9]); // two bands, one a thread
     await Promise.all(threads.map((thread) => thread.exited)); // idle, both ended
-    expect(codec.workers).toBe(0);
+    expect([codec.workers, threads.length]).toEqual([1, 3]); // a fresh one waits in their place
     const again = await codec.reencode(file.slice());
     expect(await samePixels(again.jpeg, first.jpeg)).toBe(true);
     expect(threads).toHaveLength(4);

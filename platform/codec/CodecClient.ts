@@ -32,7 +32,10 @@ export function poolSize(cores = globalThis.navigator?.hardwareConcurrency): num
   return Math.max(1, Math.min(4, (cores ?? 2) - 1));
 }
 
-/** A worker idle for this long is ended, giving back the memory that a large picture grew. */
+/**
+ * A worker idle for this long is ended, giving back the memory that a large picture grew; one
+ * fresh worker then waits in its place, so that the next pick does not wait for one to start.
+ */
 const idleMs = 30_000;
 
 export interface CodecClientOptions {
@@ -41,6 +44,8 @@ export interface CodecClientOptions {
   compile: WasmModules;
   size?: number;
   idleMs?: number;
+  /** Keep one fresh worker waiting once the others have ended for being idle (the default). */
+  keepOneReady?: boolean;
 }
 
 /**
@@ -59,6 +64,7 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
       start: options.start,
       size: options.size ?? poolSize(),
       idleMs: options.idleMs ?? idleMs,
+      keepOneReady: options.keepOneReady ?? true,
       failed: (detail) =>
         new CodecError('WORKER_FAILED', `The image worker stopped${detail && `: ${detail}`}`),
       timedOut: (ms) =>

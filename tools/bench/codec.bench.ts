@@ -162,20 +162,29 @@ async function chromiumFigures(photo: Uint8Array, references: Record<number, num
 
 /** The pick after the pool ended its idle workers, against a pick on warm workers. */
 async function idleFigures(page: Page): Promise<void> {
+  for (const keepOneReady of [true, false]) await idleFiguresOf(page, keepOneReady);
+}
+
+async function idleFiguresOf(page: Page, keepOneReady: boolean): Promise<void> {
   const warm: number[] = [];
   const afterIdle: number[] = [];
+  const start: number[] = [];
   let longest = 0;
   for (let i = 0; i < 3; i++) {
-    const figures = await page.evaluate<{ warm: number; afterIdle: number; longestTask: number }>(
-      'codecBench.afterIdle(4)',
-    );
+    const figures = await page.evaluate<{
+      warm: number;
+      afterIdle: number;
+      start: number;
+      longestTask: number;
+    }>(`codecBench.afterIdle(4, ${keepOneReady})`);
     warm.push(figures.warm);
     afterIdle.push(figures.afterIdle);
+    start.push(figures.start);
     longest = Math.max(longest, figures.longestTask);
   }
   const [cold, hot] = [median(afterIdle), median(warm)];
   console.log(
-    `  first pick after the idle workers ended (4 workers, median of 3): ${ms(cold)} against ${ms(hot)} warm, ${(cold / hot).toFixed(2)}x; longest main-thread task ${ms(longest)}`,
+    `  first pick after the idle workers ended, ${keepOneReady ? 'one fresh worker waiting' : 'none waiting'} (4 workers, median of 3): ${ms(cold)} against ${ms(hot)} warm, ${(cold / hot).toFixed(2)}x (a 16 x 16 picture after idle: ${ms(median(start))}); longest main-thread task ${ms(longest)}`,
   );
 }
 
