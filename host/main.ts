@@ -49,7 +49,7 @@ const host = await startHost({
 console.log(
   lan === undefined
     ? `Brinto is served at ${host.url}`
-    : await pairingBanner({ ...lan, port: host.port, fingerprint: lan.certificate.fingerprint }),
+    : pairingBanner({ ...lan, port: host.port, fingerprint: lan.certificate.fingerprint }),
 );
 if (values.receiver) await startLocalReceiver();
 

@@ -29,22 +29,21 @@ function readQrCodes(banner: string): string[] {
   return codes;
 }
 
+/** Reads the code as drawn on a dark terminal: only the light modules it prints stand around it. */
 function decode(modules: boolean[][]): string {
   const scale = 4;
   const margin = 4;
   const width = (modules[0]!.length + 2 * margin) * scale;
   const height = (modules.length + 2 * margin) * scale;
-  const pixels = new Uint8ClampedArray(width * height * 4).fill(255);
-  modules.forEach((row, y) =>
-    row.forEach((dark, x) => {
-      if (!dark) return;
-      for (let dy = 0; dy < scale; dy++)
-        for (let dx = 0; dx < scale; dx++) {
-          const at = (((y + margin) * scale + dy) * width + (x + margin) * scale + dx) * 4;
-          pixels.fill(0, at, at + 3);
-        }
-    }),
-  );
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const mx = Math.floor(x / scale) - margin;
+      const my = Math.floor(y / scale) - margin;
+      const light = modules[my]?.[mx] === false;
+      pixels.fill(light ? 255 : 0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      pixels[(y * width + x) * 4 + 3] = 255;
+    }
   return jsQR(pixels, width, height)?.data ?? '(unreadable)';
 }
 
@@ -52,7 +51,7 @@ describe('the pairing banner', () => {
   it('gives each address its pairing URL as text and as a QR code that reads back the same, and the fingerprint', async () => {
     const key = 'k'.repeat(43);
     const fingerprint = Array.from({ length: 32 }, () => 'AB').join(':');
-    const banner = await pairingBanner({
+    const banner = pairingBanner({
       addresses: ['192.168.1.5', '10.0.0.7'],
       port: 8100,
       pairingKey: key,

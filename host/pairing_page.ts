@@ -35,7 +35,9 @@ export type PairingPageKind = 'unpaired' | 'wrong_key' | 'paired';
 
 export function pairingPage(kind: PairingPageKind, locale: Locale): string {
   const texts = tables[locale];
-  const text = (key: string) => escapeHtml(texts[key] ?? key);
+  // The command stays on one line, as it is typed.
+  const text = (key: string) =>
+    escapeHtml(texts[key] ?? key).replace(/npm start -- --lan( --new-key)?/g, '<code>$&</code>');
   const body =
     kind === 'paired'
       ? `<p>${text('pair_done')}</p><p><a href="/">${text('pair_open')}</a></p>`
@@ -53,6 +55,7 @@ export function pairingPage(kind: PairingPageKind, locale: Locale): string {
       body { font: 17px/1.5 system-ui, sans-serif; margin: 0; padding: 24px; max-width: 36em; }
       h1 { font-size: 1.4em; }
       .warn { color: #c62828; font-weight: 600; }
+      code { white-space: nowrap; font-size: 0.95em; }
       @media (prefers-color-scheme: dark) { body { background: #121212; color: #eee; } .warn { color: #ff8a80; } }
     </style>
   </head>

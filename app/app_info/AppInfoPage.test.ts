@@ -68,6 +68,17 @@ describe('AppInfoPage', () => {
       'PackageInfo has errors.',
     ]);
     expect(page.answered).toBe(false);
+    // Not "Loading..." for good: the rows are shown with the failure's text.
+    expect(page.rowsShown).toBe(true);
+    expect(lines[1]).toBe(`_getPackageInfo error: ${page.failure}`);
+
+    // A later draw that is answered replaces the failure with the plain rows.
+    page.draw();
+    expect(page.failure).toBeDefined();
+    query(1).resolve(info);
+    await settle();
+    expect(page.failure).toBeUndefined();
+    expect(page.rowsShown).toBe(true);
   });
 
   it('after an answer, a later query keeps the rows while it runs and after it fails', async () => {
@@ -80,6 +91,7 @@ describe('AppInfoPage', () => {
     query(1).reject(new Error('gone'));
     await settle();
     expect(page.answered).toBe(true);
+    expect(page.failure).toBeUndefined();
     expect(page.packageInfo).toBe(info);
     // The failure is logged, but the query ends with the earlier answer.
     expect(lines.slice(3)).toEqual([

@@ -78,8 +78,8 @@ export function MySettings({ ui }: { ui: UiHost }) {
         <IonToolbar>
           <IonButtons slot="start">
             {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
-            <IonButton aria-label="back" onClick={() => void state._backButtonPress()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} />
+            <IonButton aria-label={tr('back')} onClick={() => void state._backButtonPress()}>
+              <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{tr('settings')}</IonTitle>

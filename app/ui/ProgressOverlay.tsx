@@ -1,6 +1,7 @@
 import type { BackButtonEvent } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { backKeyPriority } from '../../platform';
+import { tr } from '../i18n/LocalizedTexts';
 import { useStateObject } from '../use_state_object';
 import type { IonicUiHost } from './IonicUiHost';
 
@@ -43,7 +44,7 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
     >
       {visible && (
         <Suspense fallback={null}>
-          <ProgressBar />
+          <ProgressBar label={tr('progress_busy')} />
         </Suspense>
       )}
     </div>
