@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { openHome, chooseMenuEntry, expectOnlyPage, pageTitled } from './shell_support';
+import {
+  chooseMenuEntry,
+  consoleLines,
+  expectOnlyPage,
+  homeTitle,
+  openHome,
+  pageTitled,
+} from './shell_support';
 
 test('the information page shows the two rows and logs its three lines in order', async ({
   page,
