@@ -1,6 +1,12 @@
 import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Recompressor, SocketConnection, SocketHandlers, TcpClient } from '../platform';
+import {
+  PlatformError,
+  type Recompressor,
+  type SocketConnection,
+  type SocketHandlers,
+  type TcpClient,
+} from '../platform';
 import { connectWithin } from '../platform/socket/connect_within';
 import { createNodeTcpClient, nodeTcpClient } from '../test/node_tcp_client';
 import { MemoryPreferences } from '../test/MemoryPreferences';
@@ -133,6 +139,24 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
     expect(await socket().SendData(page(), picture(10))).toBe(SendStatus.sendError);
     expect(lines.at(-1)).toBe(`Socket error: connect ECONNREFUSED 127.0.0.1:${port}`);
     expect(lines.some((line) => line.startsWith('Image size'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'localNetworkDenied when the system keeps the app off the local network',
+      new PlatformError('LOCAL_NETWORK_DENIED', 'Brinto may not reach the local network'),
+      SendStatus.localNetworkDenied,
+    ],
+    [
+      'sendError for any other refusal',
+      new PlatformError('SOCKET', 'connect failed: EHOSTUNREACH'),
+      SendStatus.sendError,
+    ],
+  ])('gives %s, with the failure on one line', async (_case, refusal, status) => {
+    install({ port: 50000 }, { socket: { connect: () => Promise.reject(refusal) } });
+
+    expect(await socket().SendData(page(), picture(10))).toBe(status);
+    expect(lines.at(-1)).toBe(`Socket error: ${refusal.toString()}`);
   });
 
   it('gives sendError when the settings cannot be read, connecting to nothing', async () => {

@@ -1,4 +1,11 @@
-import { adapter, errorText, frameHeader, log, type SocketConnection } from '../platform';
+import {
+  adapter,
+  errorText,
+  frameHeader,
+  log,
+  PlatformError,
+  type SocketConnection,
+} from '../platform';
 import { tr } from './i18n/LocalizedTexts';
 import { getSendInfo } from './send_info_loader';
 import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
@@ -59,7 +66,9 @@ export class TovSocket {
     } catch (error) {
       log(`Socket error: ${errorText(error)}`);
       connection?.destroy();
-      return SendStatus.sendError;
+      return error instanceof PlatformError && error.code === 'LOCAL_NETWORK_DENIED'
+        ? SendStatus.localNetworkDenied
+        : SendStatus.sendError;
     }
   }
 

@@ -13,7 +13,11 @@ export type PlatformErrorCode =
   | 'FILE_READ_FAILED'
   | 'FILE_WRITE_FAILED'
   | 'PREFS_UNAVAILABLE'
-  | 'SOCKET';
+  | 'SOCKET'
+  /** The system keeps the app off the local network (Android 17's permission, refused). */
+  | 'LOCAL_NETWORK_DENIED'
+  /** The host has no settings page for the app (a browser). */
+  | 'NO_APP_SETTINGS';
 
 /**
  * A failure reported by the device side (picker, camera, file system, ...). It carries a code, a

@@ -268,6 +268,15 @@ describe('recompress', () => {
     expect(quantisation[1]).toBe(40); // Annex K luminance DC step 16 at quality 20: 16 x 250 / 100
   });
 
+  it.each([2, 3, 6, 8])(
+    'scales a picture stored in orientation %i straight from the decoder, upright',
+    async (orientation) => {
+      const out = await recompress(await orientedJpeg(orientation), 12, 8, 95);
+      expect(readJpegHeader(out)).toMatchObject({ width: 12, height: 8 });
+      expectColours(blockColours(await sharp8(out, 24, 16)), cardColours);
+    },
+  );
+
   it('makes an oriented picture upright', async () => {
     const out = await recompress(await orientedJpeg(6), 24, 16, 90);
     expect(readJpegHeader(out)).toMatchObject({ width: 24, height: 16 });

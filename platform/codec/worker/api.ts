@@ -4,7 +4,7 @@ import { encodeJpeg, previewJpeg, type JpegOptions } from './encode/jpeg';
 import { withoutThumbnail } from './formats/jpeg/exif';
 import { quarterTurn } from './orient';
 import { pictureInfo, type Picture } from './picture';
-import { coveringSize, fitWithin, shrink } from './resize';
+import { coveringSize, fitWithin } from './resize';
 
 // What the image worker offers. Plain functions, so that tests in Node call them directly.
 
@@ -52,8 +52,7 @@ export async function recompress(
   checkWhole(minWidth, 'minimum width', 1, 65535);
   checkWhole(minHeight, 'minimum height', 1, 65535);
   checkWhole(quality, 'quality', 0, 100);
-  const picture = await decodePicture(jpeg);
-  const scaled = shrink(picture, coveringSize(picture, minWidth, minHeight));
+  const scaled = await decodePicture(jpeg, (size) => coveringSize(size, minWidth, minHeight));
   return encodeJpeg(scaled, sendingJpeg(quality));
 }
 
@@ -77,7 +76,6 @@ export async function fit(
   checkWhole(maxWidth, 'largest width', 1, 65535);
   checkWhole(maxHeight, 'largest height', 1, 65535);
   checkWhole(quality, 'quality', 0, 100);
-  const picture = await decodePicture(file);
-  const scaled = shrink(picture, fitWithin(picture, maxWidth, maxHeight));
+  const scaled = await decodePicture(file, (size) => fitWithin(size, maxWidth, maxHeight));
   return encodeJpeg(scaled, sendingJpeg(quality));
 }
