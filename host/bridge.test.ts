@@ -308,6 +308,7 @@ describe('limits of the bridge', () => {
           maxMessageBytes: 65536,
           connectRequestMs: 300,
           pageHighWaterBytes: 1 << 20,
+          drainMs: 300,
         },
       },
     });
@@ -345,6 +346,26 @@ describe('limits of the bridge', () => {
     await first.closed;
     await vi.waitFor(async () => expect((await connected('127.0.0.3')).messages).toHaveLength(1));
     other.ws.close();
+  });
+
+  it('lets go of a PC that ended early and reads nothing more, though the page never closes', async () => {
+    // It reads the header only once the host has bytes queued that the full buffers cannot take.
+    const pc = await startPcPeer('header', 500);
+    const page = await ourPage(limited, '127.0.0.5');
+    try {
+      page.send(connectRequest('127.0.0.1', pc.port));
+      await vi.waitFor(() => expect(page.messages).toEqual([{ type: 'connected' }]));
+      page.ws.send(Buffer.of(0, 0x80, 0, 0));
+      for (let sent = 0; sent < 8 * 1024 * 1024; sent += 65536) page.ws.send(Buffer.alloc(65536));
+      await vi.waitFor(() => expect(page.messages.at(-1)).toMatchObject({ type: 'end' }));
+      const endedAt = Date.now();
+      // Neither a close message nor a closed WebSocket from the page: the drain time alone ends it.
+      expect(await page.closed).toBe(1000);
+      expect(Date.now() - endedAt).toBeLessThan(3000);
+    } finally {
+      page.ws.terminate();
+      await pc.close();
+    }
   });
 
   it('closes a connection that names no peer in time', async () => {

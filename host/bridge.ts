@@ -20,6 +20,8 @@ export interface BridgeLimits {
   connectRequestMs: number;
   /** Bytes queued towards the page above which the PC's side is no longer read. */
   pageHighWaterBytes: number;
+  /** After either side ended, how long what is queued towards the PC may take to drain. */
+  drainMs: number;
 }
 
 export const defaultBridgeLimits: BridgeLimits = {
@@ -28,6 +30,7 @@ export const defaultBridgeLimits: BridgeLimits = {
   maxMessageBytes: 1024 * 1024,
   connectRequestMs: 10_000,
   pageHighWaterBytes: 1024 * 1024,
+  drainMs: closeDrainMs,
 };
 
 const maxConnectTimeoutMs = 60_000;
@@ -216,7 +219,7 @@ function openTcp(
   limits: BridgeLimits,
 ): { socket: Socket; delivery: TcpDelivery } {
   const tcp = connect({ host, port, family: 4 });
-  const delivery = new TcpDelivery(tcp, closeDrainMs);
+  const delivery = new TcpDelivery(tcp, limits.drainMs);
   let connected = false;
   let ended = false;
   const timer = setTimeout(() => {
@@ -252,6 +255,8 @@ function openTcp(
   tcp.on('close', () => {
     clearTimeout(timer);
     end();
+    // A WebSocket paused for backpressure would never read the page's answer to our close.
+    ws.resume();
     ws.close(1000);
   });
   return { socket: tcp, delivery };
