@@ -8,6 +8,7 @@ import { bridgeTcpClient } from '../platform/socket/browser';
 import type { SocketHandlers, TcpClient } from '../platform/socket/TcpClient';
 import { createServer, type Server } from 'node:net';
 import { connectRequest, openBridgePage, type BridgePage } from '../test/bridge_page';
+import { openRawWebSocket } from '../test/raw_websocket';
 import { socketEventRecorder } from '../test/fakes';
 import { startPcPeer } from '../test/pc_peer';
 import { closedPort, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
@@ -341,6 +342,18 @@ describe('limits of the bridge', () => {
     expect(await refused('127.0.0.1')).toMatch(/has 2 connections from this phone open already/);
     const other = await connected('127.0.0.2');
     expect(await refused('127.0.0.3')).toMatch(/has 3 connections in all open already/);
+
+    // A refused page that breaks the protocol right away (an unmasked frame) is dropped, and only it.
+    const html = await (await fetch(limited.url)).text();
+    const pageKey = /content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const rude = await openRawWebSocket(
+      limited.port,
+      `/bridge?key=${pageKey}`,
+      `http://127.0.0.1:${limited.port}`,
+    );
+    rude.socket.write(Buffer.of(0x82, 0x01, 0x00));
+    await new Promise((resolve) => rude.socket.once('close', resolve));
+    expect((await fetch(limited.url)).status).toBe(200);
 
     first.ws.close();
     await first.closed;

@@ -73,6 +73,11 @@ export class Bridge {
     }
     const client = request.socket.remoteAddress ?? '';
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      // ws closes the WebSocket itself after a protocol error (1009 for an oversized message); an
+      // error event that nobody heard would end the host.
+      ws.on('error', (error) =>
+        log(`The TCP bridge dropped a page's connection: ${error.message}`),
+      );
       // A page of ours is told why, in words its log and error bar show.
       if (!access.isPaired(request)) {
         log(`The TCP bridge refused a phone at ${client} that is not paired`);
@@ -129,8 +134,6 @@ function relay(ws: WebSocket, { targets, limits, log }: BridgeOptions): void {
     () => refuse(ws, `No connect request within ${limits.connectRequestMs / 1000} s`),
     limits.connectRequestMs,
   );
-  // ws closes the WebSocket itself after a protocol error (1009 for an oversized message).
-  ws.on('error', (error) => log(`The TCP bridge dropped a page's connection: ${error.message}`));
   ws.on('close', () => {
     clearTimeout(deadline);
     tcp?.delivery.destroy();
