@@ -1,6 +1,6 @@
 import type { AdapterFactories } from '../install';
 import { webAssets } from '../assets/web';
-import { imageWorker } from '../codec/CodecClient';
+import { imageWorker } from '../codec/image_worker';
 import { deviceConsole } from '../console/device';
 import { installCapacitorPreferences } from '../prefs/capacitor';
 
