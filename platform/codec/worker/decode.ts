@@ -12,6 +12,7 @@ import { pvr } from './formats/pvr';
 import { tga } from './formats/tga';
 import { tiff } from './formats/tiff';
 import { webp } from './formats/webp';
+import { whenSizeChecked } from './limits';
 import type { Picture, Size } from './picture';
 import { shrink } from './resize';
 
@@ -41,11 +42,16 @@ function describe(error: unknown): string {
 
 /**
  * Decodes a picture file, its format found by content. Each format checks the size its header
- * announces before it takes pixel memory; any failure of a decoder becomes a CodecError. With
- * `scaleTo`, the picture comes scaled down (area filter) to the size it gives for the upright
- * picture, and a decoder that can skips the full-size picture on the way.
+ * announces before it takes pixel memory, and that size is then given to `sized`; any failure of
+ * a decoder becomes a CodecError. With `scaleTo`, the picture comes scaled down (area filter) to
+ * the size it gives for the upright picture, and a decoder that can skips the full-size picture
+ * on the way.
  */
-export async function decodePicture(bytes: Uint8Array, scaleTo?: ScaleTo): Promise<Picture> {
+export async function decodePicture(
+  bytes: Uint8Array,
+  scaleTo?: ScaleTo,
+  sized?: (size: Size) => void,
+): Promise<Picture> {
   const format = formats.find((candidate) => candidate.sniff(bytes));
   if (format === undefined) {
     throw new CodecError(
@@ -54,11 +60,13 @@ export async function decodePicture(bytes: Uint8Array, scaleTo?: ScaleTo): Promi
     );
   }
   try {
-    if (scaleTo === undefined) return await format.decode(bytes);
-    // The size asked for the full picture, if the decoder asked: what it gives may be that already.
-    let wanted: Size | undefined;
-    const picture = await format.decode(bytes, (full) => (wanted = scaleTo(full)));
-    return shrink(picture, wanted ?? scaleTo(picture));
+    return await whenSizeChecked(sized, async () => {
+      if (scaleTo === undefined) return format.decode(bytes);
+      // The size asked for the full picture, if the decoder asked: what it gives may be that already.
+      let wanted: Size | undefined;
+      const picture = await format.decode(bytes, (full) => (wanted = scaleTo(full)));
+      return shrink(picture, wanted ?? scaleTo(picture));
+    });
   } catch (error) {
     if (error instanceof CodecError) throw error;
     throw new CodecError(
