@@ -24,6 +24,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '../ui/lazy_controls';
+import { Stage, StagesReached, useStages } from '../ui/stages';
 import type { UiHost } from '../UiHost';
 import { useStateObject } from '../use_state_object';
 import { FilteredField } from './FilteredField';
@@ -75,45 +76,58 @@ export function MySettings({ ui }: { ui: UiHost }) {
   useEffect(() => () => state.dispose(), [state]);
   const ids = useId();
   const contentId = (tab: Tab) => `${ids}-${tab}`;
+  // Drawn a few controls per task (see stages.tsx); the tabs' contents come before the segment
+  // buttons that name them.
+  const reached = useStages(6);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
-            <IonButton aria-label="back" onClick={() => void state._backButtonPress()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{tr('settings')}</IonTitle>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSegment
-            value={tabs[state.tabController.index]}
-            onIonChange={(event) =>
-              state.tabController.select(tabs.indexOf(event.detail.value as Tab))
-            }
-          >
-            {tabs.map((tab) => (
-              <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>
-                <IonLabel>{tr(tab === 'image' ? 'tabs_image' : 'tabs_network')}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <IonSegmentView className="settings-view">
-          <IonSegmentContent id={contentId('image')}>
-            <ImageTab state={state} />
-          </IonSegmentContent>
-          <IonSegmentContent id={contentId('network')}>
-            <NetworkTab state={state} />
-          </IonSegmentContent>
-        </IonSegmentView>
-      </IonContent>
-    </IonPage>
+    <StagesReached value={reached}>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <Stage step={2}>
+                {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
+                <IonButton aria-label="back" onClick={() => void state._backButtonPress()}>
+                  <IonIcon slot="icon-only" icon={arrowBackSharp} />
+                </IonButton>
+              </Stage>
+            </IonButtons>
+            <IonTitle>{tr('settings')}</IonTitle>
+          </IonToolbar>
+          <Stage step={3}>
+            <IonToolbar>
+              <IonSegment
+                value={tabs[state.tabController.index]}
+                onIonChange={(event) =>
+                  state.tabController.select(tabs.indexOf(event.detail.value as Tab))
+                }
+              >
+                {tabs.map((tab) => (
+                  <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>
+                    <IonLabel>{tr(tab === 'image' ? 'tabs_image' : 'tabs_network')}</IonLabel>
+                  </IonSegmentButton>
+                ))}
+              </IonSegment>
+            </IonToolbar>
+          </Stage>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <Stage step={2}>
+            <IonSegmentView className="settings-view">
+              <IonSegmentContent id={contentId('image')}>
+                <ImageTab state={state} />
+              </IonSegmentContent>
+              <IonSegmentContent id={contentId('network')}>
+                <Stage step={6}>
+                  <NetworkTab state={state} />
+                </Stage>
+              </IonSegmentContent>
+            </IonSegmentView>
+          </Stage>
+        </IonContent>
+      </IonPage>
+    </StagesReached>
   );
 }
 
@@ -124,35 +138,39 @@ function ImageTab({ state }: { state: MySettingsPageState }) {
   return (
     <div className="settings-column">
       <h2 className="settings-heading">{tr('tabs_image_quality')}</h2>
-      <IonRange
-        aria-label={tr('tabs_image_quality')}
-        min={10}
-        max={100}
-        step={1}
-        pin
-        pinFormatter={formatReal}
-        value={state.quality}
-        onIonInput={(event) => state._changeSlider(knobValue(event))}
-        onIonKnobMoveStart={(event) => state._startSlider(knobValue(event))}
-        onIonKnobMoveEnd={(event) => state._endSlider(knobValue(event))}
-      />
+      <Stage step={4}>
+        <IonRange
+          aria-label={tr('tabs_image_quality')}
+          min={10}
+          max={100}
+          step={1}
+          pin
+          pinFormatter={formatReal}
+          value={state.quality}
+          onIonInput={(event) => state._changeSlider(knobValue(event))}
+          onIonKnobMoveStart={(event) => state._startSlider(knobValue(event))}
+          onIonKnobMoveEnd={(event) => state._endSlider(knobValue(event))}
+        />
+      </Stage>
       <p className="settings-value" data-testid="quality-value">
         {`${tr('tabs_image_value')} ${formatReal(state.quality)} %`}
       </p>
       <div className="settings-gap" />
       <h2 className="settings-heading">{tr('tabs_image_size')}</h2>
-      <IonSelect
-        aria-label={tr('tabs_image_size')}
-        interface="popover"
-        value={state.resolutionIndex}
-        onIonChange={(event) => state._changeResolution(Number(event.detail.value))}
-      >
-        {state.resolutionItems.map((item) => (
-          <IonSelectOption key={item.value} value={item.value}>
-            {tr(item.label)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <Stage step={5}>
+        <IonSelect
+          aria-label={tr('tabs_image_size')}
+          interface="popover"
+          value={state.resolutionIndex}
+          onIonChange={(event) => state._changeResolution(Number(event.detail.value))}
+        >
+          {state.resolutionItems.map((item) => (
+            <IonSelectOption key={item.value} value={item.value}>
+              {tr(item.label)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </Stage>
     </div>
   );
 }

@@ -46,6 +46,8 @@ describe('the Capacitor socket adapter', () => {
     connection.write(Uint8Array.of(0, 0x10, 0, 5));
     connection.write(picture);
     connection.close();
+    // Handed over a piece per task, not within the write calls.
+    await vi.waitFor(() => expect(native.calls.at(-1)?.method).toBe('close'));
 
     const [connect, ...rest] = native.calls;
     expect(connect).toEqual({

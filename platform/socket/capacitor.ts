@@ -5,6 +5,7 @@ import { errorText, toPlatformError } from '../PlatformError';
 import { base64ToBytes, bytesToBase64 } from '../files/base64';
 import { log } from '../index';
 import { connectWithin } from './connect_within';
+import { PacedWriter } from './PacedWriter';
 import { SocketEventRelay } from './SocketEventRelay';
 import { closeDrainMs, type SocketConnection, type TcpClient } from './TcpClient';
 
@@ -76,16 +77,17 @@ function nativeConnection(
   forget: () => void,
 ): SocketConnection {
   const report = (error: unknown) => relay.error(toPlatformError(error, 'SOCKET'));
+  // Each piece is base64-encoded when its turn comes, not all of a picture at once; once the
+  // connection has ended, the pieces still queued have nowhere to go.
+  const pieces = new PacedWriter(writeChunkBytes, (piece) => {
+    if (!relay.finished) plugin.write({ id, data: bytesToBase64(piece) }).catch(report);
+  });
   return {
-    write(bytes) {
-      for (let offset = 0; offset < bytes.length; offset += writeChunkBytes) {
-        const data = bytesToBase64(bytes.subarray(offset, offset + writeChunkBytes));
-        plugin.write({ id, data }).catch(report);
-      }
-    },
+    write: (bytes) => pieces.write(bytes),
     listen: (handlers) => relay.listen(handlers),
-    close: () => void plugin.close({ id, drainMs: closeDrainMs }).catch(report),
+    close: () => pieces.then(() => void plugin.close({ id, drainMs: closeDrainMs }).catch(report)),
     destroy() {
+      pieces.clear();
       relay.release();
       forget();
       plugin
