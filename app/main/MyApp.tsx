@@ -17,6 +17,7 @@ function preloadLaterParts(): void {
     import('../app_info/AppInfoView'),
     import('./HomeMenu'),
     import('./SendingBlock'),
+    import('../ui/ProgressBar'),
     import('../ui/message_bar'),
   ]);
 }

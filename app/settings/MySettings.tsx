@@ -38,6 +38,20 @@ import './MySettings.css';
 const backKeyPriority = 10;
 
 const tabs = ['image', 'network'] as const;
+
+/** The steps in which the page is drawn, a few Ionic components each. */
+const stages = {
+  back: 2,
+  content: 2,
+  tabs: 3,
+  // The segment comes with its buttons: drawn before them, it did not move the tabs.
+  segment: 4,
+  slider: 5,
+  list: 6,
+  networkTab: 7,
+  ipField: 8,
+  last: 8,
+};
 type Tab = (typeof tabs)[number];
 
 /** The load step runs once, after the page's first frame has been drawn. */
@@ -76,9 +90,9 @@ export function MySettings({ ui }: { ui: UiHost }) {
   useEffect(() => () => state.dispose(), [state]);
   const ids = useId();
   const contentId = (tab: Tab) => `${ids}-${tab}`;
-  // Drawn a few controls per task (see stages.tsx); the tabs' contents come before the segment
-  // buttons that name them.
-  const reached = useStages(6);
+  // Drawn a few controls per frame (see stages.tsx): the title bar first; the tabs' contents come
+  // before the segment buttons that name them.
+  const reached = useStages(stages.last);
 
   return (
     <StagesReached value={reached}>
@@ -86,7 +100,7 @@ export function MySettings({ ui }: { ui: UiHost }) {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <Stage step={2}>
+              <Stage step={stages.back}>
                 {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
                 <IonButton aria-label="back" onClick={() => void state._backButtonPress()}>
                   <IonIcon slot="icon-only" icon={arrowBackSharp} />
@@ -95,7 +109,7 @@ export function MySettings({ ui }: { ui: UiHost }) {
             </IonButtons>
             <IonTitle>{tr('settings')}</IonTitle>
           </IonToolbar>
-          <Stage step={3}>
+          <Stage step={stages.segment}>
             <IonToolbar>
               <IonSegment
                 value={tabs[state.tabController.index]}
@@ -112,20 +126,22 @@ export function MySettings({ ui }: { ui: UiHost }) {
             </IonToolbar>
           </Stage>
         </IonHeader>
-        <IonContent scrollY={false}>
-          <Stage step={2}>
-            <IonSegmentView className="settings-view">
-              <IonSegmentContent id={contentId('image')}>
-                <ImageTab state={state} />
-              </IonSegmentContent>
-              <IonSegmentContent id={contentId('network')}>
-                <Stage step={6}>
-                  <NetworkTab state={state} />
-                </Stage>
-              </IonSegmentContent>
-            </IonSegmentView>
-          </Stage>
-        </IonContent>
+        <Stage step={stages.content}>
+          <IonContent scrollY={false}>
+            <Stage step={stages.tabs}>
+              <IonSegmentView className="settings-view">
+                <IonSegmentContent id={contentId('image')}>
+                  <ImageTab state={state} />
+                </IonSegmentContent>
+                <IonSegmentContent id={contentId('network')}>
+                  <Stage step={stages.networkTab}>
+                    <NetworkTab state={state} />
+                  </Stage>
+                </IonSegmentContent>
+              </IonSegmentView>
+            </Stage>
+          </IonContent>
+        </Stage>
       </IonPage>
     </StagesReached>
   );
@@ -138,7 +154,7 @@ function ImageTab({ state }: { state: MySettingsPageState }) {
   return (
     <div className="settings-column">
       <h2 className="settings-heading">{tr('tabs_image_quality')}</h2>
-      <Stage step={4}>
+      <Stage step={stages.slider}>
         <IonRange
           aria-label={tr('tabs_image_quality')}
           min={10}
@@ -189,14 +205,16 @@ function NetworkTab({ state }: { state: MySettingsPageState }) {
         onChange={state._portChanged}
       />
       <p className="settings-label">{tr('tabs_network_ip')}</p>
-      <FilteredField
-        text={state.ipController?.text ?? ''}
-        allowed={/[0-9 .]/}
-        maxLength={15}
-        label="ex: 192.168.1.1"
-        placeholder={tr('tabs_network_ip')}
-        onChange={state._ipChanged}
-      />
+      <Stage step={stages.ipField}>
+        <FilteredField
+          text={state.ipController?.text ?? ''}
+          allowed={/[0-9 .]/}
+          maxLength={15}
+          label="ex: 192.168.1.1"
+          placeholder={tr('tabs_network_ip')}
+          onChange={state._ipChanged}
+        />
+      </Stage>
     </div>
   );
 }

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { readFrame, startTcpPeer } from '../../test/tcp_peer';
 import { chromiumPath, serveFreshBuild } from '../built_app';
@@ -140,6 +140,16 @@ const actions = [
 ] as const;
 type Action = (typeof actions)[number];
 
+/**
+ * A finger's tap at the middle of the control. Not Playwright's click, whose check that the click
+ * reaches the control runs in the page, inside the very task that is measured.
+ */
+async function tap(page: Page, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  if (box === null) throw new Error('The control is not on screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Until the browser has been idle twice in a row: the first page's later parts have loaded. */
 const settled = (page: Page) =>
   page.evaluate(
@@ -184,26 +194,32 @@ async function session(
     // The workers and their WASM load at the first use; the pick shows that cost too.
     await measure('pick from the gallery', async () => {
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose from gallery' }).click();
+      await tap(page, page.getByRole('button', { name: 'Choose from gallery' }));
       await (await chooser).setFiles(photo);
       await waitForPreview(page, `${width}x${height}`);
     });
     await measure('turn clockwise', async () => {
-      await page.getByRole('button', { name: 'Rotate 90° right' }).click();
+      await tap(page, page.getByRole('button', { name: 'Rotate 90° right' }));
       await waitForPreview(page, `${height}x${width}`);
     });
     if ((await previewSize(page)) !== `${height}x${width}`)
       throw new Error('The picture did not turn');
     await measure('send, until the "sent" bar is up', async () => {
-      await page.getByRole('button', { name: 'Send to PC' }).click();
+      await tap(page, page.getByRole('button', { name: 'Send to PC' }));
       await page
         .locator('ion-toast.tov-snackbar')
         .getByText('The picture was sent.')
         .waitFor({ timeout: 60_000 });
     });
     await measure('open the settings page', async () => {
-      await page.getByRole('button', { name: 'More options' }).click();
-      await page.locator('ion-popover').getByText('Settings', { exact: true }).click();
+      await tap(page, page.getByRole('button', { name: 'More options' }));
+      const entry = page.locator('ion-popover').getByText('Settings', { exact: true });
+      await entry.waitFor();
+      // Once the menu has come in: a tap during its entrance would land beside the entry.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await tap(page, entry);
       await page.getByText('JPEG quality').waitFor();
       await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
     });
