@@ -1,10 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './tools/built_app';
+import { chromiumPath, e2eBuildFolder } from './tools/built_app';
 
 // One port per run, inherited by the workers, so that runs side by side do not collide.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 const port = Number(process.env.E2E_PORT);
-const outDir = `.e2e-dist-${port}`;
+const outDir = e2eBuildFolder(port);
 
 export default defineConfig({
   testDir: 'e2e',

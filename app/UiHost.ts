@@ -3,11 +3,18 @@ import type { TovMsgType } from './TovCom/tov_snackbar';
 /** The names under which pages are opened. */
 export type PageName = '/home' | '/settings' | '/appInfo';
 
+/** A button of a message bar, beside "close", that leads the user to the way out. */
+export interface MessageBarAction {
+  label: string;
+  run(): void;
+}
+
 export interface MessageBarRequest {
   message: string;
   type: TovMsgType;
   /** Seconds the bar stays. */
   dure: number;
+  action?: MessageBarAction;
 }
 
 /**
@@ -21,7 +28,10 @@ export interface UiHost {
   closeTopMost(): void;
   /** Puts up the modal progress overlay and returns at once. */
   showProgressOverlay(): void;
-  /** Hands one message bar to the message host and returns at once. */
+  /**
+   * Hands one message bar to the message host and returns at once. A bar asked for while the app
+   * is in the background is shown when the user comes back, for its whole time.
+   */
   showMessageBar(bar: MessageBarRequest): void;
 }
 

@@ -12,6 +12,8 @@ export enum SendStatus {
   socError,
   /** A failure while loading the settings, connecting, re-compressing or writing. */
   sendError,
+  /** The system keeps the app off the local network, where the PC is; nothing was connected. */
+  localNetworkDenied,
 }
 
 export const defaultPort = 45773;

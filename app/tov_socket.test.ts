@@ -1,6 +1,12 @@
 import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Recompressor, SocketConnection, SocketHandlers, TcpClient } from '../platform';
+import {
+  PlatformError,
+  type Recompressor,
+  type SocketConnection,
+  type SocketHandlers,
+  type TcpClient,
+} from '../platform';
 import { connectWithin } from '../platform/socket/connect_within';
 import { createNodeTcpClient, nodeTcpClient } from '../test/node_tcp_client';
 import { MemoryPreferences } from '../test/MemoryPreferences';
@@ -8,7 +14,7 @@ import { FakeUiHost, installTestAdapters } from '../test/fakes';
 import { startPcPeer, type PcPeer, type PcPeerMode } from '../test/pc_peer';
 import { closedPort, readFrame, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
 import { TovMsgType } from './TovCom/tov_snackbar';
-import { FrameTooLargeError, TovSocket, frameHeader, recompressThreshold } from './tov_socket';
+import { TovSocket, recompressThreshold } from './tov_socket';
 import { SendStatus, TovSendInfo } from './tov_send_info';
 
 interface Settings {
@@ -51,20 +57,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await peer?.close();
   peer = undefined;
-});
-
-describe('frameHeader', () => {
-  it.each([
-    [0, [0, 0, 0, 0]],
-    [1_193_046, [0x00, 0x12, 0x34, 0x56]],
-    [16_777_215, [0x00, 0xff, 0xff, 0xff]],
-  ])('announces %i bytes as %j', (length, header) => {
-    expect([...frameHeader(length)]).toEqual(header);
-  });
-
-  it.each([16_777_216, 16_777_217])('refuses %i bytes, which 24 bits cannot carry', (length) => {
-    expect(() => frameHeader(length)).toThrow(FrameTooLargeError);
-  });
 });
 
 describe('SendData against a TCP peer on 127.0.0.1', () => {
@@ -147,6 +139,24 @@ describe('SendData against a TCP peer on 127.0.0.1', () => {
     expect(await socket().SendData(page(), picture(10))).toBe(SendStatus.sendError);
     expect(lines.at(-1)).toBe(`Socket error: connect ECONNREFUSED 127.0.0.1:${port}`);
     expect(lines.some((line) => line.startsWith('Image size'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'localNetworkDenied when the system keeps the app off the local network',
+      new PlatformError('LOCAL_NETWORK_DENIED', 'Brinto may not reach the local network'),
+      SendStatus.localNetworkDenied,
+    ],
+    [
+      'sendError for any other refusal',
+      new PlatformError('SOCKET', 'connect failed: EHOSTUNREACH'),
+      SendStatus.sendError,
+    ],
+  ])('gives %s, with the failure on one line', async (_case, refusal, status) => {
+    install({ port: 50000 }, { socket: { connect: () => Promise.reject(refusal) } });
+
+    expect(await socket().SendData(page(), picture(10))).toBe(status);
+    expect(lines.at(-1)).toBe(`Socket error: ${refusal.toString()}`);
   });
 
   it('gives sendError when the settings cannot be read, connecting to nothing', async () => {

@@ -1,4 +1,11 @@
-import { adapter, errorText, log, type SocketConnection } from '../platform';
+import {
+  adapter,
+  errorText,
+  frameHeader,
+  log,
+  PlatformError,
+  type SocketConnection,
+} from '../platform';
 import { tr } from './i18n/LocalizedTexts';
 import { getSendInfo } from './send_info_loader';
 import { TovMsgType, TovSnackBar } from './TovCom/tov_snackbar';
@@ -8,29 +15,12 @@ import type { PageContext } from './UiHost';
 export const connectTimeoutMs = 10_000;
 /** A picture of this many bytes or more is shrunk before it goes out, at the High and Medium levels. */
 export const recompressThreshold = 6000 * 1024;
-/** The largest picture the 24-bit length of the frame header can announce. */
-export const maxFrameLength = 0xff_ffff;
 
 /** The levels whose very large pictures are shrunk, to the largest size of the next lower level. */
 const shrinkingLevels: ReadonlySet<number> = new Set([
   ImageResolution.High,
   ImageResolution.Medium,
 ]);
-
-export class FrameTooLargeError extends Error {
-  override readonly name = 'FrameTooLargeError';
-  constructor(readonly length: number) {
-    super(
-      `The picture is ${length} bytes; a frame can carry at most ${maxFrameLength}, so it was not sent`,
-    );
-  }
-}
-
-/** The 4-byte frame header: 0x00, then the picture's length as 24 bits, most significant first. */
-export function frameHeader(length: number): Uint8Array {
-  if (length > maxFrameLength) throw new FrameTooLargeError(length);
-  return Uint8Array.of(0, (length >>> 16) & 0xff, (length >>> 8) & 0xff, length & 0xff);
-}
 
 /** Bytes as text, one character per byte with the byte's value as its code (Latin-1). */
 function latin1(bytes: Uint8Array): string {
@@ -76,7 +66,9 @@ export class TovSocket {
     } catch (error) {
       log(`Socket error: ${errorText(error)}`);
       connection?.destroy();
-      return SendStatus.sendError;
+      return error instanceof PlatformError && error.code === 'LOCAL_NETWORK_DENIED'
+        ? SendStatus.localNetworkDenied
+        : SendStatus.sendError;
     }
   }
 

@@ -130,7 +130,39 @@ test('the pictures of an earlier run are removed at start, unless another tab st
   expect((await storedPictures(second)).size).toBe(0);
 });
 
-test.describe('camera', () => {
+test.describe("camera on a touch phone: the phone's camera app", () => {
+  test('opens the rear camera through the file chooser, and the photo is limited and re-encoded as a gallery pick is', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take a photo' }).click();
+    const input = (await chooser).element();
+    expect(await input.getAttribute('capture')).toBe('environment');
+    expect(await input.getAttribute('accept')).toBe('image/*');
+    await expect(page.getByRole('dialog', { name: 'Camera' })).toHaveCount(0);
+    await (await chooser).setFiles(await twoColourJpeg('camera-app.jpg', 4000, 3000));
+
+    expect(await preview(page)).toMatchObject({ width: 2048, height: 1536 });
+    const [file] = [...(await storedPictures(page)).values()];
+    expect(await sharp(file).metadata()).toMatchObject({ width: 2048, height: 1536 });
+    expect(lumaTable(file!)).toEqual(await lumaTableAt(70));
+  });
+
+  test('a cancelled camera app changes nothing', async ({ page }) => {
+    await page.goto('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take a photo' }).click();
+    await (await chooser).element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
+    await expect(page.getByTestId('welcome')).toBeVisible();
+    expect((await storedPictures(page)).size).toBe(0);
+  });
+});
+
+test.describe('camera in a desktop browser: the live view', () => {
+  // A mouse, no touch screen: the page's own camera view, since desktop browsers ignore `capture`.
+  test.use({ hasTouch: false });
+
   test('a photo from the live camera becomes the preview within the size, and the camera is released', async ({
     page,
   }) => {

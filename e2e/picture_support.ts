@@ -45,6 +45,13 @@ export async function noisyJpeg(name: string, width: number, height: number): Pr
   return path;
 }
 
+/** A picture file of the given bytes, for pictures made in other formats. */
+export function pictureFile(name: string, bytes: Uint8Array): string {
+  const path = join(folder, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
 export function brokenJpeg(): string {
   const path = join(folder, 'broken.jpg');
   writeFileSync(
@@ -77,10 +84,11 @@ export async function lumaTableAt(quality: number): Promise<number[]> {
 /** Settings as the app stores them (Capacitor Preferences on the web), before the app starts. */
 export async function storeSettings(
   page: Page,
-  settings: { ip?: string; quality?: number; level?: number },
+  settings: { ip?: string; port?: number; quality?: number; level?: number },
 ) {
   const entries: Record<string, string> = {};
   if (settings.ip !== undefined) entries['CapacitorStorage.net_ip'] = `s:${settings.ip}`;
+  if (settings.port !== undefined) entries['CapacitorStorage.net_port'] = `i:${settings.port}`;
   if (settings.quality !== undefined)
     entries['CapacitorStorage.image_quality'] = `d:${settings.quality}`;
   if (settings.level !== undefined)

@@ -25,6 +25,8 @@ async function showErrorBar(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { barUp?: boolean }).barUp);
 }
 
+// The live camera view, whose refusal is a platform error, is a desktop browser's (no touch).
+test.use({ hasTouch: false });
 test.beforeEach(({ page }) => refuseCamera(page));
 
 test('a message bar shows the icon of its kind, white text on translucent black, and a close action', async ({
@@ -60,6 +62,52 @@ test('a message bar shows the icon of its kind, white text on translucent black,
   await bar(page).getByRole('button', { name: 'Close' }).click();
   await expect(bar(page)).toBeHidden();
 });
+
+/** WCAG contrast of two sRGB colours given as [r, g, b] in 0..255. */
+function contrast(a: number[], b: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, bl] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the close action is white and readable on the bar in the ${scheme} theme`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await showErrorBar(page);
+    // The action's colour, the bar's translucent black, and the page's background under it.
+    const colours = await bar(page).evaluate((toast) => {
+      const rgba = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+      const button = toast.shadowRoot!.querySelector('.toast-button-cancel')!;
+      const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+      // The first opaque background below the bar, where its action is.
+      const box = button.getBoundingClientRect();
+      const below = document
+        .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+        .filter((element) => !toast.contains(element) && element !== toast)
+        .concat(document.documentElement)
+        .map((element) => rgba(getComputedStyle(element).backgroundColor))
+        .find((colour) => colour.length === 3 || colour[3] === 1)!;
+      return {
+        text: rgba(getComputedStyle(button).color),
+        bar: rgba(getComputedStyle(wrapper).backgroundColor),
+        page: below,
+      };
+    });
+    expect(colours.text).toEqual([255, 255, 255]);
+    const [r, g, b, alpha] = colours.bar;
+    const under = colours.page.slice(0, 3);
+    const shown = [r!, g!, b!].map((v, i) => v * alpha! + under[i]! * (1 - alpha!));
+    expect(contrast(colours.text, shown)).toBeGreaterThanOrEqual(4.5);
+  });
+}
 
 test('an error bar goes by itself after its 8 seconds', async ({ page }) => {
   await page.clock.install();

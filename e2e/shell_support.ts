@@ -1,4 +1,4 @@
-// Shared by the shell, home and information e2e specs: the console as lines, and pages by title.
+// Shared by the e2e specs: the console as lines, pages by title, the menu, the PC's address.
 import { expect, type ConsoleMessage, type Page } from '@playwright/test';
 
 /** Collects the page's console lines from now on. */
@@ -35,4 +35,20 @@ export async function chooseMenuEntry(
 ): Promise<void> {
   await pageTitled(page, homeTitle).getByRole('button', { name: menuLabel }).click();
   await page.locator('ion-popover').getByText(label, { exact: true }).click();
+}
+
+/** Enters the PC's address and port on the settings page's network tab, and leaves it. */
+export async function configure(page: Page, ip: string, port: number): Promise<void> {
+  await chooseMenuEntry(page, 'Settings');
+  await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+  for (const [placeholder, text] of [
+    ['IP address', ip],
+    ['Port number', String(port)],
+  ] as const) {
+    const field = page.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
+    await field.fill(text);
+    await expect(field).toHaveValue(text);
+  }
+  await page.getByRole('button', { name: 'back' }).click();
+  await expectOnlyPage(page, homeTitle);
 }

@@ -15,7 +15,7 @@ import {
   storeSettings,
   twoColourJpeg,
 } from './picture_support';
-import { chooseMenuEntry, consoleLines, expectOnlyPage, homeTitle } from './shell_support';
+import { configure, consoleLines } from './shell_support';
 
 const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
 const overlay = (page: Page) => page.getByTestId('progress-overlay');
@@ -25,22 +25,6 @@ const iconColour = (page: Page) =>
   );
 const red = 'rgb(255, 82, 82)';
 const green = 'rgb(178, 255, 89)';
-
-/** Enters the PC's address and port on the settings page's network tab, and leaves it. */
-async function configure(page: Page, ip: string, port: number): Promise<void> {
-  await chooseMenuEntry(page, 'Settings');
-  await page.locator('ion-segment-button', { hasText: 'Network' }).click();
-  for (const [placeholder, text] of [
-    ['IP address', ip],
-    ['Port number', String(port)],
-  ] as const) {
-    const field = page.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
-    await field.fill(text);
-    await expect(field).toHaveValue(text);
-  }
-  await page.getByRole('button', { name: 'back' }).click();
-  await expectOnlyPage(page, homeTitle);
-}
 
 /** A picture in the preview: left half red, right half blue. */
 async function pickPicture(page: Page): Promise<void> {
@@ -133,7 +117,9 @@ test("with nothing listening at the PC's port the send fails with an error bar",
   );
   expect(await iconColour(page)).toBe(red);
   await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true');
-  expect(lines).toContain(`Socket error: connect ECONNREFUSED 127.0.0.1:${port}`);
+  expect(lines).toContain(
+    `Socket error: Nothing listens at 127.0.0.1:${port}: is Dorv running there?`,
+  );
   expect(lines).toContain('送信に失敗。');
 });
 
@@ -173,7 +159,7 @@ test.describe('"sent" only when the PC has had the whole picture', () => {
   const cases: { mode: PcPeerMode; sent: boolean; error?: RegExp }[] = [
     { mode: 'all', sent: true },
     { mode: 'header', sent: false },
-    { mode: 'reset', sent: false, error: /ECONNRESET/ },
+    { mode: 'reset', sent: false, error: /^127\.0\.0\.1:\d+ broke off the connection$/ },
   ];
   for (const { mode, sent, error } of cases) {
     test(`a PC that reads ${mode}: ${sent ? '"sent"' : 'a failed send, and never "sent"'}`, async ({

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { bridgeTcpClient } from '../platform/socket/browser';
 import type { SocketHandlers, TcpClient } from '../platform/socket/TcpClient';
+import { createServer, type Server } from 'node:net';
+import { connectRequest, openBridgePage, type BridgePage } from '../test/bridge_page';
 import { socketEventRecorder } from '../test/fakes';
 import { startPcPeer } from '../test/pc_peer';
 import { closedPort, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
@@ -68,7 +70,7 @@ function pageClient(origin: string): TcpClient {
   );
   const page = {
     querySelector: () => ({ content: key }),
-    location: { host: new URL(origin).host },
+    location: { host: new URL(origin).host, protocol: new URL(origin).protocol },
   };
   return bridgeTcpClient(page as unknown as Document);
 }
@@ -190,10 +192,166 @@ describe('the TCP bridge', () => {
     20_000,
   );
 
-  it('reports a refused connection to the page with the failure text', async () => {
+  it('reports a refused connection to the page as a short reason', async () => {
     const port = await closedPort();
     await expect(pageClient(origin()).connect('127.0.0.1', port, 1000)).rejects.toThrow(
-      `connect ECONNREFUSED 127.0.0.1:${port}`,
+      new Error(`Nothing listens at 127.0.0.1:${port}: is Dorv running there?`),
     );
+  });
+});
+
+/** A page of ours on `target`'s bridge, from `localAddress` (loopback stands for phones). */
+async function ourPage(target: RunningHost, localAddress = '127.0.0.1'): Promise<BridgePage> {
+  const html = await (await fetch(target.url)).text();
+  const pageKey = /<meta name="brinto-bridge-key" content="([^"]+)"/.exec(html)?.[1] ?? '';
+  return openBridgePage(`ws://127.0.0.1:${target.port}/bridge?key=${pageKey}`, {
+    origin: `http://127.0.0.1:${target.port}`,
+    localAddress,
+  });
+}
+
+/** A listener on a port below the range the bridge allows, to show that nothing reaches it. */
+async function lowPortListener(): Promise<{
+  server: Server;
+  port: number;
+  accepted: () => number;
+}> {
+  let accepted = 0;
+  const server = createServer((socket) => {
+    accepted += 1;
+    socket.destroy();
+  });
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (listening) return { server, port, accepted: () => accepted };
+  }
+}
+
+describe('what the bridge takes from a page', () => {
+  let low: Awaited<ReturnType<typeof lowPortListener>>;
+  beforeAll(async () => (low = await lowPortListener()));
+  afterAll(() => new Promise<void>((resolve) => low.server.close(() => resolve())));
+
+  const notIPv4 = /is not an IPv4 address such as 192\.168\.1\.10/;
+  it.each([
+    ['a host name', () => connectRequest('localhost', peer.port), notIPv4],
+    ['a hexadecimal part', () => connectRequest('0x7f.1', peer.port), notIPv4],
+    ['a single number', () => connectRequest('2130706433', peer.port), notIPv4],
+    ['a NUL after the address', () => connectRequest('127.0.0.1\u0000', peer.port), notIPv4],
+    ['a part with leading zeros', () => connectRequest('127.000.0.1', peer.port), notIPv4],
+    ['a space before the address', () => connectRequest(' 127.0.0.1', peer.port), notIPv4],
+    ['an IPv6 address', () => connectRequest('::1', peer.port), notIPv4],
+    [
+      'a port below the range',
+      () => connectRequest('127.0.0.1', low.port),
+      /^Port \d+ is outside 45000 to 65535$/,
+    ],
+    ['a port above the range', () => connectRequest('127.0.0.1', 65536), /outside 45000 to 65535/],
+    [
+      'a port that is no whole number',
+      () => connectRequest('127.0.0.1', peer.port + 0.5),
+      /outside/,
+    ],
+    [
+      'no port',
+      () => ({ type: 'connect', host: '127.0.0.1', timeoutMs: 1000 }),
+      /unusable connect request/,
+    ],
+    ['another message first', () => ({ type: 'close' }), /unusable connect request/],
+  ])('refuses %s with a reason and no connection', async (_, request, reason) => {
+    const before = peer.accepted;
+    const page = await ourPage(host);
+    page.send(request());
+    expect(await page.closed).toBe(1008);
+    expect(page.messages).toEqual([{ type: 'error', message: expect.stringMatching(reason) }]);
+    expect(peer.accepted).toBe(before);
+    expect(low.accepted()).toBe(0);
+    expect((await fetch(host.url)).status).toBe(200);
+  });
+
+  it.each([
+    ['bytes before the connect request', (page: BridgePage) => page.ws.send(Buffer.from('x'))],
+    ['text that is no JSON', (page: BridgePage) => page.ws.send('{')],
+  ])('refuses %s', async (_, send) => {
+    const page = await ourPage(host);
+    send(page);
+    expect(await page.closed).toBe(1008);
+    expect(page.messages).toEqual([
+      { type: 'error', message: expect.stringMatching(/unusable connect request/) },
+    ]);
+  });
+
+  it('closes a connection with 1009 for a message larger than the cap', async () => {
+    const page = await ourPage(host);
+    page.ws.send(Buffer.alloc(1024 * 1024 + 1));
+    expect(await page.closed).toBe(1009);
+  });
+});
+
+describe('limits of the bridge', () => {
+  let limited: RunningHost;
+  let holder: TcpPeer;
+
+  beforeAll(async () => {
+    limited = await startHost({
+      root,
+      port: 0,
+      log: () => {},
+      limits: {
+        bridge: {
+          perClient: 2,
+          total: 3,
+          maxMessageBytes: 65536,
+          connectRequestMs: 300,
+          pageHighWaterBytes: 1 << 20,
+        },
+      },
+    });
+    // A PC that keeps every connection open.
+    holder = await startTcpPeer();
+  });
+  afterAll(async () => {
+    await holder.close();
+    await limited.close();
+  });
+
+  async function connected(localAddress: string): Promise<BridgePage> {
+    const page = await ourPage(limited, localAddress);
+    page.send(connectRequest('127.0.0.1', holder.port));
+    await vi.waitFor(() => expect(page.messages).toEqual([{ type: 'connected' }]));
+    return page;
+  }
+
+  async function refused(localAddress: string): Promise<string> {
+    const accepted = holder.accepted;
+    const page = await ourPage(limited, localAddress);
+    expect(await page.closed).toBe(1013);
+    expect(holder.accepted).toBe(accepted);
+    return (page.messages[0] as { message: string }).message;
+  }
+
+  it('refuses the next connection of a phone, and of all phones, until one has ended', async () => {
+    const first = await connected('127.0.0.1');
+    await connected('127.0.0.1');
+    expect(await refused('127.0.0.1')).toMatch(/has 2 connections from this phone open already/);
+    const other = await connected('127.0.0.2');
+    expect(await refused('127.0.0.3')).toMatch(/has 3 connections in all open already/);
+
+    first.ws.close();
+    await first.closed;
+    await vi.waitFor(async () => expect((await connected('127.0.0.3')).messages).toHaveLength(1));
+    other.ws.close();
+  });
+
+  it('closes a connection that names no peer in time', async () => {
+    const page = await ourPage(limited, '127.0.0.4');
+    const start = Date.now();
+    expect(await page.closed).toBe(1008);
+    expect(Date.now() - start).toBeLessThan(2000);
+    expect(page.messages).toEqual([{ type: 'error', message: 'No connect request within 0.3 s' }]);
   });
 });

@@ -1,65 +1,170 @@
-import { connect } from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostMessage, PageMessage } from '../platform/socket/bridge_protocol';
 import { closeDrainMs } from '../platform/socket/TcpClient';
 import type { HostAccess } from './HostAccess';
+import type { TargetRule } from './bridge_targets';
+import { rawErrorAnswer } from './security';
 import { TcpDelivery } from './TcpDelivery';
 
-/** Well above the page's write pieces; a larger message is refused by ws. */
-const maxMessageBytes = 4 * 1024 * 1024;
-const maxConnectTimeoutMs = 60_000;
-
-/**
- * Serves the TCP bridge on the host's HTTP server. Each upgrade is checked by `access` before the
- * WebSocket exists, so nothing refused can ask for a connection.
- */
-export function attachBridge(
-  server: Server,
-  access: HostAccess,
-  log: (line: string) => void,
-): WebSocketServer {
-  const bridge = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
-  server.on('upgrade', (request, socket, head) => {
-    const refusal = access.bridgeRefusal(request);
-    if (refusal !== undefined) {
-      log(`The TCP bridge refused a page: ${refusal}`);
-      socket.once('error', (error) => log(`A refused page's socket failed: ${error.message}`));
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    bridge.handleUpgrade(request, socket, head, (ws) => relayConnection(ws, log));
-  });
-  return bridge;
+export interface BridgeLimits {
+  /** Open bridge connections of one phone (one client address); a send takes one. */
+  perClient: number;
+  /** Open bridge connections of all phones together. */
+  total: number;
+  /** A larger WebSocket message is refused with close code 1009; the page writes 64 KiB pieces. */
+  maxMessageBytes: number;
+  /** The page names its peer at once; a WebSocket that does not is closed after this. */
+  connectRequestMs: number;
+  /** Bytes queued towards the page above which the PC's side is no longer read. */
+  pageHighWaterBytes: number;
 }
 
-/** One page-side connection: the first message names the peer, then bytes flow both ways. */
-function relayConnection(ws: WebSocket, log: (line: string) => void): void {
-  let tcp: TcpDelivery | undefined;
-  // ws closes the WebSocket itself after a protocol error; the page sees the close.
-  ws.on('error', (error) => log(`The TCP bridge dropped a page's connection: ${error.message}`));
-  ws.on('message', (data: RawData, isBinary: boolean) => {
-    const bytes = toBuffer(data);
-    if (tcp !== undefined) {
-      if (isBinary) tcp.write(bytes);
-      else if (parse(bytes)?.type === 'close') tcp.end();
-      else ws.close(1008, 'Unknown message');
+export const defaultBridgeLimits: BridgeLimits = {
+  perClient: 4,
+  total: 16,
+  maxMessageBytes: 1024 * 1024,
+  connectRequestMs: 10_000,
+  pageHighWaterBytes: 1024 * 1024,
+};
+
+const maxConnectTimeoutMs = 60_000;
+
+export interface BridgeOptions {
+  access: HostAccess;
+  targets: TargetRule;
+  limits: BridgeLimits;
+  log: (line: string) => void;
+}
+
+/** The TCP bridge: each upgrade is checked before the WebSocket exists, and each connect request
+ * before the TCP connection, so nothing refused reaches the network. */
+export class Bridge {
+  private readonly sockets: WebSocketServer;
+  private readonly open = new Map<string, number>();
+  private total = 0;
+
+  constructor(private readonly options: BridgeOptions) {
+    this.sockets = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.limits.maxMessageBytes,
+    });
+  }
+
+  /** For the HTTP server's `upgrade` event; `url` is undefined when the request's was unusable. */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL | undefined): void {
+    const { access, log, limits } = this.options;
+    socket.on('error', (error) => log(`A page's socket to the bridge failed: ${error.message}`));
+    if (url === undefined) {
+      log('The TCP bridge refused an upgrade with a malformed URL');
+      socket.end(rawErrorAnswer(400, 'Bad Request'));
       return;
     }
-    const request = isBinary ? undefined : connectRequest(bytes);
-    if (request === undefined) {
-      send(ws, { type: 'error', message: 'The TCP bridge was sent an unusable connect request' });
-      ws.close(1008);
+    const refusal = access.bridgeRefusal(request, url);
+    if (refusal !== undefined) {
+      log(`The TCP bridge refused a page: ${refusal}`);
+      socket.end(rawErrorAnswer(403, 'Forbidden'));
       return;
     }
-    tcp = openTcp(ws, request);
-  });
-  ws.on('close', () => tcp?.destroy());
+    const client = request.socket.remoteAddress ?? '';
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      // A page of ours is told why, in words its log and error bar show.
+      if (!access.isPaired(request)) {
+        log(`The TCP bridge refused a phone at ${client} that is not paired`);
+        refuse(
+          ws,
+          "This phone is not paired with Brinto's desktop host: scan the QR code that `npm start -- --lan` shows on the PC",
+        );
+        return;
+      }
+      const mine = this.open.get(client) ?? 0;
+      if (mine >= limits.perClient || this.total >= limits.total) {
+        const which =
+          mine >= limits.perClient
+            ? `${limits.perClient} connections from this phone`
+            : `${limits.total} connections in all`;
+        log(`The TCP bridge refused a connection from ${client}: ${which} are open`);
+        refuse(
+          ws,
+          `The desktop host has ${which} open already: try again when a send has ended`,
+          1013,
+        );
+        return;
+      }
+      this.open.set(client, mine + 1);
+      this.total += 1;
+      ws.once('close', () => {
+        this.total -= 1;
+        const left = (this.open.get(client) ?? 1) - 1;
+        if (left > 0) this.open.set(client, left);
+        else this.open.delete(client);
+      });
+      relay(ws, this.options);
+    });
+  }
+
+  close(): void {
+    for (const client of this.sockets.clients) client.terminate();
+  }
 }
 
 type ConnectRequest = Extract<PageMessage, { type: 'connect' }>;
 
 const send = (ws: WebSocket, message: HostMessage): void => ws.send(JSON.stringify(message));
+
+function refuse(ws: WebSocket, message: string, code = 1008): void {
+  send(ws, { type: 'error', message });
+  ws.close(code);
+}
+
+/** One page-side connection: the first message names the peer, then bytes flow both ways. */
+function relay(ws: WebSocket, { targets, limits, log }: BridgeOptions): void {
+  let tcp: { socket: Socket; delivery: TcpDelivery } | undefined;
+  const deadline = setTimeout(
+    () => refuse(ws, `No connect request within ${limits.connectRequestMs / 1000} s`),
+    limits.connectRequestMs,
+  );
+  // ws closes the WebSocket itself after a protocol error (1009 for an oversized message).
+  ws.on('error', (error) => log(`The TCP bridge dropped a page's connection: ${error.message}`));
+  ws.on('close', () => {
+    clearTimeout(deadline);
+    tcp?.delivery.destroy();
+  });
+  ws.on('message', (data: RawData, isBinary: boolean) => {
+    try {
+      const bytes = toBuffer(data);
+      if (tcp !== undefined) {
+        if (!isBinary) {
+          if (parse(bytes)?.type === 'close') tcp.delivery.end();
+          else ws.close(1008, 'Unknown message');
+          return;
+        }
+        tcp.delivery.write(bytes);
+        // The PC reads slower than the page sends: stop reading the page until it catches up.
+        if (tcp.socket.writableNeedDrain) ws.pause();
+        return;
+      }
+      clearTimeout(deadline);
+      const request = isBinary ? undefined : connectRequest(bytes);
+      if (request === undefined) {
+        refuse(ws, 'The TCP bridge was sent an unusable connect request');
+        return;
+      }
+      const refusal = targets.refusal(request.host, request.port);
+      if (refusal !== undefined) {
+        log(`The TCP bridge refused a connection: ${refusal}`);
+        refuse(ws, refusal);
+        return;
+      }
+      tcp = openTcp(ws, request, limits);
+    } catch (error) {
+      log(`The TCP bridge failed on a page's message: ${String(error)}`);
+      ws.close(1011);
+    }
+  });
+}
 
 const toBuffer = (data: RawData): Buffer =>
   Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
@@ -77,23 +182,50 @@ function connectRequest(bytes: Buffer): ConnectRequest | undefined {
   const message = parse(bytes) as Partial<ConnectRequest> | undefined;
   if (message?.type !== 'connect') return undefined;
   const { host, port, timeoutMs } = message;
-  if (typeof host !== 'string' || host.length === 0 || host.length > 255) return undefined;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535)
-    return undefined;
+  if (typeof host !== 'string' || typeof port !== 'number') return undefined;
   if (typeof timeoutMs !== 'number' || !(timeoutMs > 0)) return undefined;
   return { type: 'connect', host, port, timeoutMs: Math.min(timeoutMs, maxConnectTimeoutMs) };
 }
 
-function openTcp(ws: WebSocket, { host, port, timeoutMs }: ConnectRequest): TcpDelivery {
-  const tcp = connect({ host, port });
+/** What the page is told of a failed connection: the system's error names the cause in its code. */
+export function failureReason(error: NodeJS.ErrnoException, host: string, port: number): string {
+  const at = `${host}:${port}`;
+  switch (error.code) {
+    case 'ECONNREFUSED':
+      return `Nothing listens at ${at}: is Dorv running there?`;
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'EHOSTDOWN':
+    case 'ENETDOWN':
+      return `${host} cannot be reached from the PC that runs the desktop host`;
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return `${at} broke off the connection`;
+    case 'ETIMEDOUT':
+      return `${at} stopped answering`;
+    case 'EADDRNOTAVAIL':
+      return `${host} cannot be connected to`;
+    default:
+      return `The connection to ${at} failed`;
+  }
+}
+
+function openTcp(
+  ws: WebSocket,
+  { host, port, timeoutMs }: ConnectRequest,
+  limits: BridgeLimits,
+): { socket: Socket; delivery: TcpDelivery } {
+  const tcp = connect({ host, port, family: 4 });
   const delivery = new TcpDelivery(tcp, closeDrainMs);
-  const timer = setTimeout(
-    () =>
-      tcp.destroy(new Error(`Connecting to ${host}:${port} timed out after ${timeoutMs / 1000} s`)),
-    timeoutMs,
-  );
   let connected = false;
   let ended = false;
+  const timer = setTimeout(() => {
+    send(ws, {
+      type: 'error',
+      message: `No answer from ${host}:${port} within ${timeoutMs / 1000} s`,
+    });
+    tcp.destroy();
+  }, timeoutMs);
   const end = () => {
     if (ended || !connected) return;
     ended = true;
@@ -104,10 +236,17 @@ function openTcp(ws: WebSocket, { host, port, timeoutMs }: ConnectRequest): TcpD
     connected = true;
     send(ws, { type: 'connected' });
   });
-  tcp.on('data', (chunk: Buffer) => ws.send(chunk));
-  tcp.on('error', (error) => {
+  tcp.on('drain', () => ws.resume());
+  tcp.on('data', (chunk: Buffer) => {
+    ws.send(chunk, () => {
+      if (tcp.isPaused() && ws.bufferedAmount < limits.pageHighWaterBytes / 4) tcp.resume();
+    });
+    // The page reads slower than the PC sends: stop reading the PC until the page catches up.
+    if (ws.bufferedAmount > limits.pageHighWaterBytes) tcp.pause();
+  });
+  tcp.on('error', (error: NodeJS.ErrnoException) => {
     // After the end the page has nothing more to hear about this connection.
-    if (!ended) send(ws, { type: 'error', message: error.message });
+    if (!ended) send(ws, { type: 'error', message: failureReason(error, host, port) });
   });
   tcp.on('end', end);
   tcp.on('close', () => {
@@ -115,5 +254,5 @@ function openTcp(ws: WebSocket, { host, port, timeoutMs }: ConnectRequest): TcpD
     end();
     ws.close(1000);
   });
-  return delivery;
+  return { socket: tcp, delivery };
 }

@@ -22,9 +22,9 @@ describe('installAdapters', () => {
     [
       'throws',
       () => {
-        throw new PlatformError('UNAVAILABLE', 'no camera');
+        throw new PlatformError('CAMERA_UNAVAILABLE', 'no camera');
       },
-      'PlatformError(UNAVAILABLE, no camera)',
+      'PlatformError(CAMERA_UNAVAILABLE, no camera)',
     ],
     [
       'rejects',
@@ -37,12 +37,18 @@ describe('installAdapters', () => {
       const lines: string[] = [];
       const order: string[] = [];
       await installAdapters({
-        console: () => ({ log: (line: string) => lines.push(line) }),
-        recompressor: () => (order.push('recompressor'), recompressor),
-        picker: failing,
-        prefs: async () => (order.push('prefs'), prefs),
+        name: 'test',
+        adapters: {
+          console: () => ({ log: (line: string) => lines.push(line) }),
+          recompressor: () => (order.push('recompressor'), recompressor),
+          picker: failing,
+          prefs: async () => (order.push('prefs'), prefs),
+        },
       });
-      expect(lines).toEqual([`Failed to install the picker adapter: ${text}`]);
+      expect(lines).toEqual([
+        `Failed to install the picker adapter: ${text}`,
+        'Installed the test adapters: console, recompressor, prefs',
+      ]);
       expect(order).toEqual(['recompressor', 'prefs']);
       expect(adapter('recompressor')).toBe(recompressor);
       expect(adapter('prefs')).toBe(prefs);
@@ -60,10 +66,13 @@ describe('installAdapters', () => {
         return value;
       };
     await installAdapters({
-      prefs: slow('prefs', prefs),
-      picker: slow('picker', {} as never),
-      recompressor: slow('recompressor', recompressor),
-      console: slow('console', { log: () => {} }),
+      name: 'test',
+      adapters: {
+        prefs: slow('prefs', prefs),
+        picker: slow('picker', {} as never),
+        recompressor: slow('recompressor', recompressor),
+        console: slow('console', { log: () => {} }),
+      },
     });
     expect(order).toEqual(['console', 'recompressor', 'picker', 'prefs']);
   });
@@ -71,8 +80,11 @@ describe('installAdapters', () => {
   it('a console that fails to install leaves the lines on the runtime console', async () => {
     const runtime = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
     await installAdapters({
-      console: () => {
-        throw new Error('no console');
+      name: 'test',
+      adapters: {
+        console: () => {
+          throw new Error('no console');
+        },
       },
     });
     expect(runtime).toHaveBeenCalledWith('Failed to install the console adapter: no console');

@@ -70,6 +70,7 @@ function main(args: string[]): void {
     console.error(choice.refusal);
     process.exit(1);
   }
+  if (choice.path !== process.execPath) console.log(`(on Node ${choice.version}, ${choice.path})`);
   // First on PATH too, for anything the program starts with "node" (Windows spells it "Path").
   const pathKey = Object.keys(process.env).find((key) => key.toUpperCase() === 'PATH') ?? 'PATH';
   const path = [dirname(choice.path), process.env[pathKey] ?? ''].join(delimiter);

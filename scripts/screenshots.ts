@@ -1,6 +1,9 @@
-// Screenshots of the real built app in Chromium at a phone size, for the README:
+// Screenshots of the real built app in Chromium at a phone size, for the README, and of the desktop
+// host in LAN mode (its terminal output and the page an unpaired phone gets):
 // npm run screenshots  ->  docs/screenshots/*.png
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
@@ -23,6 +26,8 @@ interface Shot {
   colorScheme: 'light' | 'dark';
   /** Runs in the page before the app starts. */
   init?: () => void;
+  /** A desktop browser (mouse, no touch screen) at the phone's size: the live camera view. */
+  desktop?: boolean;
   /** Brings the app from its first page to the state to show. */
   act?: (page: Page) => Promise<void>;
 }
@@ -43,7 +48,7 @@ async function documentPhoto(): Promise<string> {
 }
 
 const openMenu = async (page: Page) => {
-  await page.locator('ion-header').getByRole('button').last().click();
+  await page.getByRole('button', { name: 'More options' }).click();
   await page.locator('ion-popover').getByRole('listitem').first().waitFor();
 };
 
@@ -107,6 +112,7 @@ const shots: Shot[] = [
     locale: 'en-US',
     colorScheme: 'light',
     // A camera the user refused: the camera handler shows the platform's error on an error bar.
+    desktop: true,
     init: () => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -122,13 +128,18 @@ const shots: Shot[] = [
   },
 ];
 
+// Names on the command line make only those shots.
+const wanted = process.argv.slice(2);
+const made = (name: string) => wanted.length === 0 || wanted.includes(name);
+
 mkdirSync(outDir, { recursive: true });
 const app = await serveFreshBuild();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  for (const shot of shots) {
+  for (const shot of shots.filter(({ name }) => made(name))) {
     const context = await browser.newContext({
       ...phone,
+      ...(shot.desktop ? { hasTouch: false } : {}),
       locale: shot.locale,
       colorScheme: shot.colorScheme,
     });
@@ -145,4 +156,78 @@ try {
 } finally {
   await browser.close();
   await app.close();
+}
+if (made('terminal-lan') || made('pairing-en')) await lanShots();
+
+/** The host's terminal colours (the QR code's black on white) as HTML. */
+function terminalHtml(text: string): string {
+  const colours: Record<string, string> = {
+    '30': 'color:#000',
+    '37': 'color:#fff',
+    '47': 'background:#fff',
+  };
+  let open = 0;
+  const body = text
+    .replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+    .replace(new RegExp(`${String.fromCharCode(27)}\\[(\\d+)m`, 'g'), (_, code: string) => {
+      if (code === '0') {
+        const closing = '</span>'.repeat(open);
+        open = 0;
+        return closing;
+      }
+      open += 1;
+      return `<span style="${colours[code] ?? ''}">`;
+    });
+  return `<!doctype html><body style="margin:0;background:#1e1e1e"><pre style="margin:0;padding:16px;color:#ddd;font:13px/1 'DejaVu Sans Mono',monospace">${body}</pre></body>`;
+}
+
+/** Starts the host as `npm start -- --host 127.0.0.2` does, on a free port, and shows what it prints. */
+async function lanShots(): Promise<void> {
+  const config = mkdtempSync(join(tmpdir(), 'brinto-shots-config-'));
+  const root = mkdtempSync(join(tmpdir(), 'brinto-shots-root-'));
+  const host = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'host/main.ts', '--root', root, '--host', '127.0.0.2'],
+    {
+      env: { ...process.env, PORT: '0', BRINTO_CONFIG_DIR: config },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const printed = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    host.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('enter as IP address')) resolve(out.trimEnd());
+    });
+    host.once('exit', (code) => reject(new Error(`The host ended with ${code}: ${out}`)));
+  });
+  const origin = /https:\/\/127\.0\.0\.2:\d+/.exec(printed)![0];
+  const spki = new X509Certificate(
+    readFileSync(join(config, 'tls-cert.pem'), 'utf8'),
+  ).publicKey.export({ type: 'spki', format: 'der' });
+  const lanBrowser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`,
+    ],
+  });
+  try {
+    const terminal = await lanBrowser.newPage({
+      viewport: { width: 900, height: 600 },
+      deviceScaleFactor: 2,
+    });
+    await terminal.setContent(terminalHtml(printed));
+    await terminal.locator('pre').screenshot({ path: `${outDir}/terminal-lan.png` });
+    console.log(`${outDir}/terminal-lan.png`);
+    const context = await lanBrowser.newContext({ ...phone, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.screenshot({ path: `${outDir}/pairing-en.png` });
+    console.log(`${outDir}/pairing-en.png`);
+  } finally {
+    await lanBrowser.close();
+    host.kill();
+    rmSync(config, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  }
 }

@@ -98,6 +98,42 @@ function lzwCodes(codes: number[]): number[] {
   );
 }
 
+/** Codes of the given widths, least significant bit first, in GIF sub-blocks. */
+function gifCodes(codes: [code: number, width: number][]): number[] {
+  let bits = 0;
+  let held = 0;
+  const data: number[] = [];
+  for (const [code, width] of codes) {
+    bits |= code << held;
+    held += width;
+    while (held >= 8) {
+      data.push(bits & 0xff);
+      bits >>= 8;
+      held -= 8;
+    }
+  }
+  if (held > 0) data.push(bits);
+  return [data.length, ...data, 0];
+}
+
+/** A GIF89a with a four-colour table and one frame of the given rectangle and LZW data. */
+const gif = (screen: [number, number], frame: [number, number], data: number[]) =>
+  join(
+    text('GIF89a'),
+    le(screen[0], 2),
+    le(screen[1], 2),
+    [0x81, 0, 0],
+    new Array<number>(12).fill(128),
+    [0x2c],
+    le(0, 4),
+    le(frame[0], 2),
+    le(frame[1], 2),
+    [0],
+    [2],
+    data,
+    [0x3b],
+  );
+
 /** An OpenEXR header with the given attributes ("name", "type", value bytes), then blocks. */
 function exr(attributes: [string, string, number[]][], rest: ArrayLike<number> = []): Uint8Array {
   return join(
@@ -274,6 +310,25 @@ export const hostileFiles: HostileFile[] = [
       const header = exr(exrAttributes(1, 256, 1));
       return join(header, le(header.length + 8, 8), le(0, 4), le(block.length, 4), block);
     },
+    refusal: 'CORRUPT',
+  },
+  {
+    name: 'GIF whose LZW codes link an entry to itself',
+    // Code 7 is one past the next free entry (6); a decoder that takes it then makes entry 7 of
+    // itself and walks that link for ever at the next 7.
+    make: () =>
+      gif(
+        [12, 8],
+        [12, 8],
+        gifCodes([
+          [4, 3],
+          [1, 3],
+          [7, 3],
+          [1, 3],
+          [7, 4],
+          [5, 4],
+        ]),
+      ),
     refusal: 'CORRUPT',
   },
   {

@@ -1,5 +1,7 @@
 // A real TCP peer on 127.0.0.1 for the tests that send bytes across a socket.
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { portRange } from '../app/tov_send_info';
+import { FrameReader } from '../platform/socket/wire_frame';
 
 export interface TcpPeer {
   port: number;
@@ -8,10 +10,7 @@ export interface TcpPeer {
   close(): Promise<void>;
 }
 
-/** The app's settings accept ports 45000 to 65535 only, so test peers listen in that range. */
-const portRange = { min: 45000, max: 65535 };
-
-/** Calls `listen` with random ports of the settings' range until one is free. */
+/** Calls `listen` with random ports of the settings' range until one is free: the app takes no others. */
 export async function inSettingsRange<T>(listen: (port: number) => Promise<T>): Promise<T> {
   for (;;) {
     const port = portRange.min + Math.floor(Math.random() * (portRange.max - portRange.min + 1));
@@ -23,18 +22,19 @@ export async function inSettingsRange<T>(listen: (port: number) => Promise<T>): 
   }
 }
 
-const listenOn = (server: Server, port: number) =>
+const listenOn = (server: Server, port: number, host: string) =>
   new Promise<number>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
   });
 
-/** A server on 127.0.0.1 that hands each accepted connection to `onConnection`. */
+/** A server on `host` (a loopback address) that hands each accepted connection to `onConnection`. */
 export async function startTcpPeer(
   onConnection: (socket: Socket) => void = () => {},
+  host = '127.0.0.1',
 ): Promise<TcpPeer> {
   const sockets = new Set<Socket>();
   let accepted = 0;
@@ -45,7 +45,7 @@ export async function startTcpPeer(
     socket.on('error', () => {});
     onConnection(socket);
   });
-  const port = await inSettingsRange((candidate) => listenOn(server, candidate));
+  const port = await inSettingsRange((candidate) => listenOn(server, candidate, host));
   return {
     port,
     get accepted() {
@@ -71,19 +71,26 @@ export interface Frame {
   picture: Buffer;
 }
 
-/** Reads the 4-byte header and the picture it announces. */
+/** Reads one frame: the header as sent and the picture it announces. */
 export function readFrame(socket: Socket): Promise<Frame> {
   return new Promise((resolve, reject) => {
-    let bytes = Buffer.alloc(0);
+    const reader = new FrameReader();
     const onData = (chunk: Buffer) => {
-      bytes = Buffer.concat([bytes, chunk]);
-      if (bytes.length < 4) return;
-      const length = bytes.readUIntBE(1, 3);
-      if (bytes.length < 4 + length) return;
+      let picture: Uint8Array | undefined;
+      try {
+        picture = reader.push(chunk);
+      } catch (error) {
+        socket.off('data', onData);
+        reject(error);
+        return;
+      }
+      if (picture === undefined || reader.header === undefined) return;
       socket.off('data', onData);
-      resolve({ header: bytes.subarray(0, 4), picture: bytes.subarray(4, 4 + length) });
+      resolve({ header: Buffer.from(reader.header), picture: Buffer.from(picture) });
     };
     socket.on('data', onData);
-    socket.once('end', () => reject(new Error(`The sender ended after ${bytes.length} bytes`)));
+    socket.once('end', () =>
+      reject(new Error(`The sender ended after ${reader.received} bytes of the picture`)),
+    );
   });
 }

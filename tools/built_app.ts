@@ -24,6 +24,9 @@ export function chromiumPath(): string {
   throw new Error('Chromium is not on PATH: install it (Debian: apt-get install chromium)');
 }
 
+/** Where the browser tests' web server builds the app for a run on that port. */
+export const e2eBuildFolder = (port: number | string) => `.e2e-dist-${port}`;
+
 export interface BuiltApp {
   url: string;
   close(): Promise<void>;

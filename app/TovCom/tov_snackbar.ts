@@ -1,4 +1,4 @@
-import type { PageContext } from '../UiHost';
+import type { MessageBarAction, PageContext } from '../UiHost';
 
 export enum TovMsgType {
   Success,
@@ -16,8 +16,12 @@ export class TovSnackBar {
   static ShowSnackBar(
     page: PageContext,
     message: string,
-    { type = TovMsgType.Success, dure = 5 }: { type?: TovMsgType; dure?: number } = {},
+    {
+      type = TovMsgType.Success,
+      dure = 5,
+      action,
+    }: { type?: TovMsgType; dure?: number; action?: MessageBarAction } = {},
   ): void {
-    page.ui.showMessageBar({ message, type, dure });
+    page.ui.showMessageBar({ message, type, dure, ...(action && { action }) });
   }
 }

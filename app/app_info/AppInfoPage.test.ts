@@ -60,14 +60,25 @@ describe('AppInfoPage', () => {
   it('a failed first query logs its error and keeps the page waiting', async () => {
     const { page, query, lines } = openPage();
     page.draw();
-    query(0).reject(new PlatformError('UNIMPLEMENTED', 'Not implemented on web.'));
+    query(0).reject(new PlatformError('PLATFORM', 'Not implemented on web.', 'UNIMPLEMENTED'));
     await settle();
     expect(lines).toEqual([
       'PackageInfo has no error.',
-      '_getPackageInfo error: PlatformError(UNIMPLEMENTED, Not implemented on web.)',
+      '_getPackageInfo error: PlatformError(PLATFORM, Not implemented on web., UNIMPLEMENTED)',
       'PackageInfo has errors.',
     ]);
     expect(page.answered).toBe(false);
+    // Not "Loading..." for good: the rows are shown with the failure's text.
+    expect(page.rowsShown).toBe(true);
+    expect(lines[1]).toBe(`_getPackageInfo error: ${page.failure}`);
+
+    // A later draw that is answered replaces the failure with the plain rows.
+    page.draw();
+    expect(page.failure).toBeDefined();
+    query(1).resolve(info);
+    await settle();
+    expect(page.failure).toBeUndefined();
+    expect(page.rowsShown).toBe(true);
   });
 
   it('after an answer, a later query keeps the rows while it runs and after it fails', async () => {
@@ -80,6 +91,7 @@ describe('AppInfoPage', () => {
     query(1).reject(new Error('gone'));
     await settle();
     expect(page.answered).toBe(true);
+    expect(page.failure).toBeUndefined();
     expect(page.packageInfo).toBe(info);
     // The failure is logged, but the query ends with the earlier answer.
     expect(lines.slice(3)).toEqual([

@@ -19,7 +19,18 @@ export class AppInfoPage extends StateObject {
   itemSubTitles: string[] = [];
   /** Whether a query of this page has answered: the rows stay shown from then on. */
   answered = false;
+  /**
+   * The failure of the newest query while none of this page has answered: the rows are then shown
+   * with it, rather than "Loading..." for good.
+   */
+  failure?: string;
+  private lastError?: string;
   private followed?: Promise<PackageInfo>;
+
+  /** Whether the rows are shown: once a query has answered, or when the newest one failed. */
+  get rowsShown(): boolean {
+    return this.answered || this.failure !== undefined;
+  }
 
   /** What drawing the page does beyond laying it out: starts a new query and follows it. */
   draw(): void {
@@ -38,7 +49,8 @@ export class AppInfoPage extends StateObject {
       this.packageInfo = await adapter('packageInfo').get();
       log('Successed to get a packageInfo.');
     } catch (error) {
-      log(`_getPackageInfo error: ${errorText(error)}`);
+      this.lastError = errorText(error);
+      log(`_getPackageInfo error: ${this.lastError}`);
     }
     if (this.packageInfo === undefined) throw new Error('No package information has been answered');
     return this.packageInfo;
@@ -57,6 +69,8 @@ export class AppInfoPage extends StateObject {
   /** The content is drawn again for each state of the followed query. */
   private contentChanged(state: QueryState): void {
     if (state === 'answered') this.answered = true;
+    if (state === 'failed' && !this.answered) this.failure = this.lastError;
+    else if (state === 'answered') this.failure = undefined;
     this.setListItemSubTitle(state);
     this.redraw();
   }

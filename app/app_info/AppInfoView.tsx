@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { logoAndroid } from 'ionicons/icons';
+import { alertCircleOutline, logoAndroid } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { texts, tr } from '../i18n/LocalizedTexts';
 import { useDarkScheme } from '../ui/colour_scheme';
@@ -33,14 +33,14 @@ export function AppInfoView() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={tr('back')} />
           </IonButtons>
           <IonTitle>{tr('app_info')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="app-info-body">
-          {state.answered ? (
+          {state.rowsShown ? (
             <IonList className="app-info-list" lines="full">
               {state.itemTitles.map((title, i) => (
                 <IonItem key={title} button detail={false}>
@@ -51,6 +51,15 @@ export function AppInfoView() {
                   </IonLabel>
                 </IonItem>
               ))}
+              {state.failure !== undefined && (
+                <IonItem className="app-info-failure" data-testid="package-failure">
+                  <IonIcon slot="start" icon={alertCircleOutline} aria-hidden="true" />
+                  <IonLabel>
+                    <h2>{tr('appinfo_query_error')}</h2>
+                    <p>{state.failure}</p>
+                  </IonLabel>
+                </IonItem>
+              )}
             </IonList>
           ) : (
             <p className="app-info-loading">Loading...</p>

@@ -20,7 +20,7 @@ function RotateButton({
   return (
     <LongPressTooltip text={tooltip}>
       <IonFabButton size="small" className="home-rotate" aria-label={tooltip} onClick={onClick}>
-        <IonIcon icon={icon} />
+        <IonIcon icon={icon} aria-hidden="true" />
       </IonFabButton>
     </LongPressTooltip>
   );

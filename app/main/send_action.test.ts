@@ -39,6 +39,27 @@ describe('sendData', () => {
     },
   );
 
+  it("explains a send the local network permission stopped, with a way to the app's settings", async () => {
+    const openAppSettings = vi.fn(() => Promise.resolve());
+    const lines = installTestAdapters({
+      shell: { leave: async () => {}, inFront: async () => {}, openAppSettings },
+    });
+    const state = homeWithPicture();
+    vi.spyOn(state.socket, 'SendData').mockResolvedValue(SendStatus.localNetworkDenied);
+
+    await state.sendData();
+    expect(lines).toEqual(['データを送信します。', '送信に失敗。']);
+    const [bar] = fakeUi(state).bars;
+    expect(bar).toMatchObject({
+      message: 'msg_err_local_network',
+      type: TovMsgType.Error,
+      dure: 8,
+    });
+    expect(bar?.action?.label).toBe('open_app_settings');
+    bar?.action?.run();
+    expect(openAppSettings).toHaveBeenCalledOnce();
+  });
+
   it('keeps the overlay up while the transfer client connects, and sends the preview bytes', async () => {
     installTestAdapters();
     const state = homeWithPicture();

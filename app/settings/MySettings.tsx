@@ -15,6 +15,7 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { formatReal } from '../format';
 import { tr } from '../i18n/LocalizedTexts';
+import { defaultPort, portRange } from '../tov_send_info';
 import {
   IonRange,
   IonSegment,
@@ -26,16 +27,11 @@ import {
 } from '../ui/lazy_controls';
 import { Stage, StagesReached, useStages } from '../ui/stages';
 import type { UiHost } from '../UiHost';
+import { backKeyPriority } from '../../platform';
 import { useStateObject } from '../use_state_object';
 import { FilteredField } from './FilteredField';
 import { MySettingsPageState } from './MySettingsPageState';
 import './MySettings.css';
-
-/**
- * Above the router's own back (0) and the app's root handler (1); menus (99) and overlays (100),
- * such as the open drop-down, close first.
- */
-const backKeyPriority = 10;
 
 const tabs = ['image', 'network'] as const;
 
@@ -72,7 +68,7 @@ function useLeaving(state: MySettingsPageState): void {
     const onBackKey = (event: Event) => {
       if (!state.left)
         (event as BackButtonEvent).detail.register(
-          backKeyPriority,
+          backKeyPriority.settingsPage,
           () => void state._backButtonPress(),
         );
     };
@@ -102,8 +98,8 @@ export function MySettings({ ui }: { ui: UiHost }) {
             <IonButtons slot="start">
               <Stage step={stages.back}>
                 {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
-                <IonButton aria-label="back" onClick={() => void state._backButtonPress()}>
-                  <IonIcon slot="icon-only" icon={arrowBackSharp} />
+                <IonButton aria-label={tr('back')} onClick={() => void state._backButtonPress()}>
+                  <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
                 </IonButton>
               </Stage>
             </IonButtons>
@@ -173,7 +169,7 @@ function ImageTab({ state }: { state: MySettingsPageState }) {
       </p>
       <div className="settings-gap" />
       <h2 className="settings-heading">{tr('tabs_image_size')}</h2>
-      <Stage step={5}>
+      <Stage step={stages.list}>
         <IonSelect
           aria-label={tr('tabs_image_size')}
           interface="popover"
@@ -200,7 +196,7 @@ function NetworkTab({ state }: { state: MySettingsPageState }) {
         text={state.portController?.text ?? ''}
         allowed={/[0-9]/}
         maxLength={5}
-        label="45000 - 65535 (default: 45773)"
+        label={`${portRange.min} - ${portRange.max} (default: ${defaultPort})`}
         placeholder={tr('tabs_network_port')}
         onChange={state._portChanged}
       />
@@ -215,6 +211,7 @@ function NetworkTab({ state }: { state: MySettingsPageState }) {
           onChange={state._ipChanged}
         />
       </Stage>
+      <p className="settings-note">{tr('tabs_network_ip_phone')}</p>
     </div>
   );
 }

@@ -1,5 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Foreground } from '../../platform/app_shell/Foreground';
+import { installTestAdapters } from '../../test/fakes';
+import { TovMsgType } from '../TovCom/tov_snackbar';
 import { IonicUiHost } from './IonicUiHost';
+import { presentMessageBar } from './message_bar';
+
+// The toast itself needs a browser; here only what the host hands it, and when, is looked at.
+vi.mock('./message_bar', () => ({
+  presentMessageBar: vi.fn(() => Promise.resolve({ dismiss: () => Promise.resolve(true) })),
+}));
 
 let ui: IonicUiHost;
 let routed: string[];
@@ -32,6 +41,27 @@ describe('IonicUiHost', () => {
     expect(draws).toBe(2);
     ui.closeTopMost();
     expect(routed).toEqual(['back']);
+  });
+
+  it('puts a bar asked for while the app is behind others up when it comes back, for its whole time', async () => {
+    const foreground = new Foreground(false);
+    installTestAdapters({
+      shell: {
+        leave: async () => {},
+        inFront: () => foreground.whenInFront(),
+        openAppSettings: async () => {},
+      },
+    });
+    ui.showMessageBar({ message: 'The picture was sent.', type: TovMsgType.Success, dure: 3 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(presentMessageBar).not.toHaveBeenCalled();
+
+    foreground.set(true);
+    await vi.waitFor(() =>
+      expect(presentMessageBar).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'The picture was sent.', durationMs: 3000 }),
+      ),
+    );
   });
 
   it('opens the pages asked for before the page stack was there once it is, in order', () => {

@@ -1,4 +1,4 @@
-import { errorText, log } from '../../platform';
+import { adapter, AdapterMissingError, errorText, log } from '../../platform';
 import { msgTypeColour } from '../TovCom/tov_snackbar';
 import { tr } from '../i18n/LocalizedTexts';
 import { StateObject } from '../StateObject';
@@ -80,18 +80,22 @@ export class IonicUiHost extends StateObject implements UiHost {
     this.redraw();
   }
 
-  showMessageBar({ message, type, dure }: MessageBarRequest): void {
+  showMessageBar({ message, type, dure, action }: MessageBarRequest): void {
     const view = {
       message,
       iconColour: msgTypeColour[type],
       durationMs: dure * 1000,
       closeLabel: tr('close'),
+      ...(action && { action }),
     };
     // The newest outcome is what the user needs, as with Android's snackbars: a new bar replaces
     // the one on screen rather than waiting behind it. The toast code loads on the first bar.
     // Not useIonToast, which tracks one toast only (docs/ARCHITECTURE.md, Ionic workarounds).
+    // A bar that comes while the app is hidden (a PC's answer after the user left with the back
+    // key) waits for the user's return instead of running out unseen.
     this.bars = this.bars
       .then(async () => {
+        await appInFront();
         const { presentMessageBar } = await import('./message_bar');
         await this.currentBar?.dismiss();
         this.currentBar = await presentMessageBar(view);
@@ -99,5 +103,15 @@ export class IonicUiHost extends StateObject implements UiHost {
       .catch((error: unknown) =>
         log(`The message bar "${message}" could not be shown: ${errorText(error)}`),
       );
+  }
+}
+
+/** In front of the user; a host without a shell counts as always in front. */
+function appInFront(): Promise<void> {
+  try {
+    return adapter('shell').inFront();
+  } catch (error) {
+    if (error instanceof AdapterMissingError) return Promise.resolve();
+    throw error;
   }
 }

@@ -1,12 +1,11 @@
 import type { BackButtonEvent } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { backKeyPriority } from '../../platform';
+import { tr } from '../i18n/LocalizedTexts';
 import { useStateObject } from '../use_state_object';
 import type { IonicUiHost } from './IonicUiHost';
 
 const ProgressBar = lazy(() => import('./ProgressBar').then((m) => ({ default: m.ProgressBar })));
-
-/** Above the router's, the pages' and overlays' back handling, so the back key closes nothing. */
-const backButtonPriority = 101;
 
 /**
  * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
@@ -23,7 +22,7 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   useEffect(() => {
     if (!up) return;
     const swallowBackKey = (event: Event) =>
-      (event as BackButtonEvent).detail.register(backButtonPriority, () => {});
+      (event as BackButtonEvent).detail.register(backKeyPriority.progressOverlay, () => {});
     document.addEventListener('ionBackButton', swallowBackKey);
     // The first page and the page stack over it.
     const pages = document.querySelectorAll('.first-page, ion-router-outlet');
@@ -45,7 +44,7 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
     >
       {visible && (
         <Suspense fallback={null}>
-          <ProgressBar />
+          <ProgressBar label={tr('progress_busy')} />
         </Suspense>
       )}
     </div>

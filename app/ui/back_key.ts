@@ -1,12 +1,6 @@
 import { useIonRouter, type BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { adapter, errorText, log } from '../../platform';
-
-/**
- * Just above the router's own handler (0), below pages that handle the key themselves and below
- * menus (99) and overlays (100), which close first.
- */
-const rootBackKeyPriority = 1;
+import { adapter, backKeyPriority, errorText, log } from '../../platform';
 
 function leaveApp(): void {
   Promise.resolve()
@@ -23,7 +17,7 @@ export function useBackKeyLeavesAtRoot(): void {
   });
   useEffect(() => {
     const onBackKey = (event: Event) =>
-      (event as BackButtonEvent).detail.register(rootBackKeyPriority, (goBack) => {
+      (event as BackButtonEvent).detail.register(backKeyPriority.leaveAtRoot, (goBack) => {
         if (routerRef.current.canGoBack()) goBack();
         else leaveApp();
       });

@@ -8,6 +8,7 @@ export interface MessageBarView {
   iconColour: string;
   durationMs: number;
   closeLabel: string;
+  action?: { label: string; run(): void };
 }
 
 /** Height of the bar on screen, so that the pages' floating buttons can rise above it. */
@@ -19,6 +20,7 @@ export async function presentMessageBar({
   iconColour,
   durationMs,
   closeLabel,
+  action,
 }: MessageBarView) {
   defineToast();
   const bar = await toastController.create({
@@ -27,7 +29,10 @@ export async function presentMessageBar({
     position: 'bottom',
     icon: logoAndroid,
     cssClass: 'tov-snackbar',
-    buttons: [{ text: closeLabel, role: 'cancel' }],
+    buttons: [
+      ...(action ? [{ text: action.label, handler: () => action.run() }] : []),
+      { text: closeLabel, role: 'cancel' },
+    ],
   });
   bar.style.setProperty('--icon-colour', iconColour);
   const root = document.documentElement.style;

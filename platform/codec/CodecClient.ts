@@ -45,6 +45,14 @@ export class CodecClient implements CodecWorkerApi {
     return this.call((remote) => remote.recompress(jpeg, minWidth, minHeight, quality));
   }
 
+  /** The file's buffer is moved to the worker: the caller's array is empty afterwards. */
+  fit(file: Uint8Array, maxWidth: number, maxHeight: number, quality: number) {
+    const bytes = movable(file);
+    return this.call((remote) =>
+      remote.fit(transfer(bytes, [bytes.buffer]), maxWidth, maxHeight, quality),
+    );
+  }
+
   private async call<T>(work: (remote: Remote<CodecWorkerApi>) => Promise<T>): Promise<T> {
     try {
       return await this.worker.call(work);

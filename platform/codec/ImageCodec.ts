@@ -20,6 +20,15 @@ export interface TurnedPicture extends EncodedPicture {
 export type QuarterTurn = 90 | -90;
 
 /**
+ * Limits a picture file of any format the codec reads to a box, for pickers whose platform
+ * cannot decode it: upright, scaled down (never up, proportions kept) to fit within the box,
+ * encoded at the quality with 4:2:0 chroma and no metadata. Failures are CodecErrors.
+ */
+export interface PictureFitter {
+  fit(file: Uint8Array, maxWidth: number, maxHeight: number, quality: number): Promise<Uint8Array>;
+}
+
+/**
  * Picture work, done off the UI thread. Inputs are consumed (their buffers may be transferred);
  * failures are CodecErrors.
  */

@@ -1,9 +1,9 @@
 import { CodecError, type CodecErrorCode } from './CodecError';
-import type { ImageCodec } from './ImageCodec';
+import type { ImageCodec, PictureFitter } from './ImageCodec';
 import type { Recompressor } from '../recompressor/Recompressor';
 
 /** What the image worker exposes over Comlink. */
-export type CodecWorkerApi = ImageCodec & Recompressor;
+export type CodecWorkerApi = ImageCodec & Recompressor & PictureFitter;
 
 /** A CodecError as it crosses the worker boundary; Comlink would keep only a plain Error's message. */
 interface CodecErrorRecord {

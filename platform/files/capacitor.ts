@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { toPlatformError } from '../PlatformError';
+import { deviceErrorCode, toPlatformError } from '../PlatformError';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { Files } from './Files';
 import { picturesFolder } from './picture_paths';
@@ -39,7 +39,7 @@ export async function ensurePicturesFolder(): Promise<void> {
   try {
     await Filesystem.mkdir({ path: picturesFolder, directory: Directory.Data, recursive: true });
   } catch (error) {
-    if (toPlatformError(error).code !== folderExists) throw error;
+    if (deviceErrorCode(error) !== folderExists) throw error;
   }
 }
 
@@ -48,6 +48,6 @@ export async function removeEarlierPictures(): Promise<void> {
   try {
     await Filesystem.rmdir({ path: picturesFolder, directory: Directory.Data, recursive: true });
   } catch (error) {
-    if (toPlatformError(error).code !== doesNotExist) throw error;
+    if (deviceErrorCode(error) !== doesNotExist) throw error;
   }
 }

@@ -19,5 +19,5 @@ export const adapters: AdapterFactories = {
   files: () => opfsFiles,
   socket: () => bridgeTcpClient(),
   packageInfo: () => buildPackageInfo,
-  shell: () => browserShell,
+  shell: browserShell,
 };

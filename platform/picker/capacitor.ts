@@ -8,7 +8,12 @@ import {
 } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { log } from '../index';
-import { errorText, toPlatformError } from '../PlatformError';
+import {
+  deviceErrorCode,
+  errorText,
+  toPlatformError,
+  type PlatformErrorCode,
+} from '../PlatformError';
 import { ensurePicturesFolder, removeEarlierPictures } from '../files/capacitor';
 import { newPicturePath } from '../files/picture_paths';
 import type { Picker, PickRequest } from './Picker';
@@ -16,6 +21,12 @@ import type { Picker, PickRequest } from './Picker';
 const cancelled = new Set<string>([
   CameraErrorCode.TakePhotoCancelled,
   CameraErrorCode.ChooseMediaCancelled,
+]);
+
+/** The plugin's codes that the app has names of its own for; any other failure is PICKER_FAILED. */
+const named: ReadonlyMap<string, PlatformErrorCode> = new Map([
+  [CameraErrorCode.CameraPermissionDenied, 'CAMERA_DENIED'],
+  [CameraErrorCode.NoCameraAvailable, 'NO_CAMERA'],
 ]);
 
 /** The plugin scales the picture into the target box, proportions kept, and saves it at the quality. */
@@ -61,9 +72,9 @@ export const capacitorPicker: Picker = {
         request.source === 'camera' ? await takePhoto(request) : await chooseFromGallery(request),
       );
     } catch (error) {
-      const platformError = toPlatformError(error, 'PICKER_FAILED');
-      if (cancelled.has(platformError.code)) return null;
-      throw platformError;
+      const code = deviceErrorCode(error) ?? '';
+      if (cancelled.has(code)) return null;
+      throw toPlatformError(error, named.get(code) ?? 'PICKER_FAILED');
     }
   },
 };

@@ -1,3 +1,4 @@
+import { backKeyPriority } from '../back_key_priority';
 import { PlatformError, toPlatformError } from '../PlatformError';
 import { captureText } from './capture_texts';
 
@@ -5,9 +6,6 @@ export interface Box {
   width: number;
   height: number;
 }
-
-/** Above Ionic's overlays (100) and the progress overlay's guard (101), so back closes this view. */
-const backButtonPriority = 102;
 
 const styles = `
 .brinto-capture { position: fixed; inset: 0; z-index: 100000; background: #000; }
@@ -119,7 +117,7 @@ function showCaptureView(stream: MediaStream): Promise<ImageBitmap | null> {
     const onBack = (event: Event) =>
       (
         event as CustomEvent<{ register(priority: number, handler: () => void): void }>
-      ).detail.register(backButtonPriority, () => finish(null));
+      ).detail.register(backKeyPriority.cameraView, () => finish(null));
     const close = (): boolean => {
       if (!open) return false;
       open = false;

@@ -1,9 +1,13 @@
-/** The system's file chooser for one picture; null when the user closes it without choosing. */
-export function chooseImageFile(): Promise<File | null> {
+/**
+ * The system's file chooser for one picture; null when the user closes it without choosing. With
+ * `capture`, a phone opens its own camera app on that side instead (desktop browsers ignore it).
+ */
+export function chooseImageFile(capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    if (capture !== undefined) input.setAttribute('capture', capture);
     input.hidden = true;
     const done = (file: File | null) => {
       input.remove();

@@ -1,6 +1,6 @@
 // Picture work of the browser picker, off the UI thread: decode, scale into the box, save as JPEG.
 import { expose, transfer } from 'comlink';
-import { fitWithin } from './fit';
+import { fitWithin } from '../codec/worker/resize';
 
 export interface FitRequest {
   maxWidth: number;

@@ -26,7 +26,10 @@ export interface SocketConnection {
 }
 
 export interface TcpClient {
-  /** Connects, failing on refusal, an unusable address or when the time-out passes. */
+  /**
+   * Connects, failing on refusal, an unusable address or when the time-out passes; a PlatformError
+   * coded LOCAL_NETWORK_DENIED when the system keeps the app off the local network.
+   */
   connect(host: string, port: number, timeoutMs: number): Promise<SocketConnection>;
 }
 

@@ -35,7 +35,9 @@ export class BridgeUnavailableError extends Error {
 export function bridgeTcpClient(page: Document = document): TcpClient {
   const key = page.querySelector<HTMLMetaElement>(`meta[name="${bridgeKeyMeta}"]`)?.content;
   if (!key) throw new BridgeUnavailableError();
-  const url = `ws://${page.location.host}${bridgePath}?${bridgeKeyParam}=${encodeURIComponent(key)}`;
+  // A page served over TLS (to phones on the network) reaches the bridge over TLS as well.
+  const scheme = page.location.protocol === 'https:' ? 'wss' : 'ws';
+  const url = `${scheme}://${page.location.host}${bridgePath}?${bridgeKeyParam}=${encodeURIComponent(key)}`;
   return {
     connect: (host, port, timeoutMs) =>
       connectWithin(host, port, timeoutMs, (signal) =>

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { socketEventRecorder } from '../../test/fakes';
+import { PlatformError } from '../PlatformError';
 
 type Listener = (event: Record<string, string | number>) => void;
 
@@ -8,6 +9,10 @@ const native = vi.hoisted(() => ({
   calls: [] as { method: string; options: Record<string, unknown> }[],
   listeners: new Map<string, Listener>(),
   refuse: undefined as Error | undefined,
+  refuseLocalNetwork: undefined as Error | undefined,
+  /** While set, writes stay unsettled until the test settles them, as for a PC that reads slowly. */
+  holdWrites: false,
+  heldWrites: [] as (() => void)[],
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -15,8 +20,13 @@ vi.mock('@capacitor/core', () => ({
     const call = (method: string) => async (options: Record<string, unknown>) => {
       native.calls.push({ method, options });
       if (method === 'connect' && native.refuse) throw native.refuse;
+      if (method === 'requestLocalNetwork' && native.refuseLocalNetwork)
+        throw native.refuseLocalNetwork;
+      if (method === 'write' && native.holdWrites)
+        await new Promise<void>((settle) => native.heldWrites.push(settle));
     };
     return {
+      requestLocalNetwork: call('requestLocalNetwork'),
       connect: call('connect'),
       write: call('write'),
       close: call('close'),
@@ -32,9 +42,15 @@ const { installCapacitorSocket } = await import('./capacitor');
 const emit = (event: string, payload: Record<string, string | number>) =>
   native.listeners.get(event)!(payload);
 
+const methods = () => native.calls.map((call) => call.method);
+
 beforeEach(() => {
   native.calls.length = 0;
   native.refuse = undefined;
+  native.refuseLocalNetwork = undefined;
+  native.holdWrites = false;
+  native.heldWrites.length = 0;
+  vi.useRealTimers();
 });
 
 describe('the Capacitor socket adapter', () => {
@@ -46,16 +62,20 @@ describe('the Capacitor socket adapter', () => {
     connection.write(Uint8Array.of(0, 0x10, 0, 5));
     connection.write(picture);
     connection.close();
-    // Handed over a piece per task, not within the write calls.
-    await vi.waitFor(() => expect(native.calls.at(-1)?.method).toBe('close'));
+    await vi.waitFor(() => expect(methods().at(-1)).toBe('close'));
 
-    const [connect, ...rest] = native.calls;
+    const [permission, connect, ...rest] = native.calls;
+    expect(permission).toEqual({ method: 'requestLocalNetwork', options: { host: '192.168.1.5' } });
     expect(connect).toEqual({
       method: 'connect',
       options: { id: '1', host: '192.168.1.5', port: 45773, timeoutMs: 10_000 },
     });
     expect(rest.map((call) => call.method)).toEqual(['write', 'write', 'write', 'write', 'close']);
-    expect(rest.at(-1)!.options).toEqual({ id: '1', drainMs: 10_000 });
+    // The plugin gets what is left of the close's time for what it still holds.
+    const { drainMs } = rest.at(-1)!.options as { id: string; drainMs: number };
+    expect(rest.at(-1)!.options.id).toBe('1');
+    expect(drainMs).toBeGreaterThan(0);
+    expect(drainMs).toBeLessThanOrEqual(10_000);
     const written = rest
       .filter((call) => call.method === 'write')
       .map((call) => Buffer.from(call.options.data as string, 'base64'));
@@ -85,6 +105,49 @@ describe('the Capacitor socket adapter', () => {
     expect(a.events).toEqual(['data OK']);
     expect(b.events).toEqual(['error Connection reset', 'end 12']);
     expect(native.calls.at(-1)).toEqual({ method: 'destroy', options: { id: firstId } });
+  });
+
+  it('sends each piece once the one before is settled, and the close after the last', async () => {
+    native.holdWrites = true;
+    const client = await installCapacitorSocket();
+    const connection = await client.connect('192.168.1.5', 45773, 10_000);
+    connection.write(new Uint8Array(1024 * 1024));
+    connection.close();
+    for (const expected of [['write'], ['write', 'write']]) {
+      await vi.waitFor(() => expect(native.heldWrites).toHaveLength(expected.length));
+      expect(methods().slice(2)).toEqual(expected);
+      native.heldWrites.at(-1)!();
+    }
+    await vi.waitFor(() => expect(methods().at(-1)).toBe('close'));
+  });
+
+  it("drops the connection when what it holds is not on the network by the close's deadline", async () => {
+    vi.useFakeTimers();
+    native.holdWrites = true;
+    const client = await installCapacitorSocket();
+    const connection = await client.connect('192.168.1.5', 45773, 10_000);
+    connection.write(new Uint8Array(1024 * 1024));
+    connection.close();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(methods()).not.toContain('destroy');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(methods().slice(2)).toEqual(['write', 'destroy']);
+    native.heldWrites.forEach((settle) => settle());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(methods().slice(2)).toEqual(['write', 'destroy']);
+  });
+
+  it('stops at the local network permission when the user refuses it, connecting to nothing', async () => {
+    native.refuseLocalNetwork = Object.assign(new Error('not allowed'), {
+      code: 'LOCAL_NETWORK_DENIED',
+    });
+    const client = await installCapacitorSocket();
+    const refusal: unknown = await client
+      .connect('192.168.1.5', 45773, 10_000)
+      .catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(PlatformError);
+    expect(refusal).toMatchObject({ code: 'LOCAL_NETWORK_DENIED', message: 'not allowed' });
+    expect(methods()).toEqual(['requestLocalNetwork']);
   });
 
   it('passes on the failure of a connect', async () => {

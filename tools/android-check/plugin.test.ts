@@ -1,52 +1,47 @@
-// The Android project cannot be built here (no Android SDK). This compiles our own plugin's Java
-// against small stand-ins for the Capacitor classes it calls, and runs it against a TCP peer on
-// 127.0.0.1, so that a syntax, type or ordering fault in it shows up in the unit tests.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+// Our Android plugins' Java, compiled against stand-ins for the Capacitor classes it uses
+// (java_build.ts), run against TCP peers on 127.0.0.1 by PluginCheck.java, one JVM per case. CI
+// installs a JDK; elsewhere the checks are skipped when there is none.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { compiledClasses, hasJdk } from './java_build';
 
-const pluginSources = 'android/app/src/main/java/jp/tov/brinto/socket';
-const here = 'tools/android-check';
-
-const javaFiles = (folder: string): string[] =>
-  readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.java'))
-    .map((file) => join(folder, file));
-
-function hasJdk(): boolean {
-  try {
-    execFileSync('javac', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const out = mkdtempSync(join(tmpdir(), 'brinto-javac-'));
-afterAll(() => rmSync(out, { recursive: true, force: true }));
+const cases: [string, string][] = [
+  [
+    'delivers',
+    "delivers the bytes in order, and the PC's answer and its end with every byte counted",
+  ],
+  [
+    'ends',
+    'counts only what a PC took that ends early or resets mid-send, reporting one error and one end',
+  ],
+  ['time-out', 'gives up on a PC that never answers at the time-out, leaving nothing behind'],
+  [
+    'never-reads',
+    "holds at most its limit for a PC that never reads, and keeps the bridge's thread free",
+  ],
+  [
+    'destroy',
+    'lets go of every socket and thread when the activity is destroyed, settling every call',
+  ],
+  [
+    'local-network',
+    'asks for the local network permission only where the system enforces it, for a local address',
+  ],
+];
 
 // Skipped on a computer without a JDK, but never in CI, which installs one: there it fails.
-describe.skipIf(!hasJdk() && !process.env.CI)(
-  'the Android socket plugin (javac, stand-ins for Capacitor)',
-  () => {
-    it('compiles without warnings and passes its check against a peer on 127.0.0.1', () => {
-      const sources = [
-        ...javaFiles(pluginSources),
-        ...javaFiles(join(here, 'stubs')),
-        join(here, 'PluginCheck.java'),
-      ];
-      execFileSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', out, ...sources], {
-        encoding: 'utf8',
-        stdio: 'pipe',
-      });
-      const output = execFileSync('java', ['-cp', out, 'PluginCheck'], {
-        encoding: 'utf8',
-        stdio: 'pipe',
-        timeout: 20_000,
-      });
-      expect(output.trim()).toBe('The Android socket plugin passed its check');
-    });
-  },
-);
+describe.skipIf(!hasJdk() && !process.env.CI)('the Android socket plugin', () => {
+  it('compiles without warnings against the stand-ins', () => {
+    expect(compiledClasses()).toBeTruthy();
+  });
+
+  it.concurrent.each(cases)('%s: %s', async (name) => {
+    const { stdout } = await promisify(execFile)(
+      'java',
+      ['-cp', compiledClasses(), 'jp.tov.brinto.socket.PluginCheck', name],
+      { encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(stdout.trim()).toBe('passed');
+  });
+});

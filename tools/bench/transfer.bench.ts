@@ -1,5 +1,7 @@
 // Tap to last byte for an 8 MB picture: the app's transfer client in headless Chromium, through
 // the desktop host's bridge, against a raw node:net write of the same bytes. Goal: within 1.2x.
+// At CPU throttling rate 1 and 4 (a phone's speed) in the pages. Also printed: the raw write
+// through the host's delivery counter, the cost of counting the bytes the OS has taken.
 // Also printed: Chromium's own WebSocket sending the same bytes to a bare server, the least that
 // any path out of a browser page costs, so the share of the bridge itself shows.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +15,7 @@ import { chromium, devices } from '@playwright/test';
 import { build } from 'vite';
 import { WebSocketServer } from 'ws';
 import { startHost } from '../../host/server';
+import { TcpDelivery } from '../../host/TcpDelivery';
 import { inSettingsRange } from '../../test/tcp_peer';
 import { chromiumPath } from '../built_app';
 
@@ -68,6 +71,21 @@ async function rawWrite(
   const arrival = receiver.nextArrival();
   const start = now();
   const socket = connect(receiver.port, '127.0.0.1', () => socket.write(frame));
+  const end = await arrival;
+  socket.destroy();
+  return end - start;
+}
+
+/** The same frame through the delivery counter the host's bridge writes with (64 KB pieces). */
+async function countedWrite(
+  receiver: Awaited<ReturnType<typeof startTimingReceiver>>,
+  frame: Buffer,
+): Promise<number> {
+  const arrival = receiver.nextArrival();
+  const start = now();
+  const socket = connect(receiver.port, '127.0.0.1', () =>
+    new TcpDelivery(socket, 10_000).write(frame),
+  );
   const end = await arrival;
   socket.destroy();
   return end - start;
@@ -139,49 +157,63 @@ try {
   const bareClock = await barePage.evaluate(() => performance.timeOrigin + performance.now());
   const bareOffset = bareClock - now();
 
-  const bridged: number[] = [];
-  const raw: number[] = [];
-  const floor: number[] = [];
-  for (let i = 0; i < warmUps + runs; i += 1) {
-    const arrival = receiver.nextArrival();
-    await page.tap('#send');
-    const end = await Promise.race([
-      arrival,
-      page.waitForFunction(() => 'failed' in window).then(() => NaN),
-    ]);
-    const marks = await page.evaluate(() => {
-      const { tappedAt, failed } = window as unknown as { tappedAt: number; failed?: string };
-      return { tappedAt, failed };
-    });
-    if (marks.failed !== undefined) throw new Error(`The send failed: ${marks.failed}`);
-    const rawMs = await rawWrite(receiver, frame);
-    const bareArrival = bare.nextArrival();
-    const bareStart = await barePage.evaluate(() => {
-      const { ws, picture } = window as unknown as { ws: WebSocket; picture: Uint8Array };
-      const start = performance.timeOrigin + performance.now();
-      for (let offset = 0; offset < picture.length; offset += 64 * 1024)
-        ws.send(picture.subarray(offset, offset + 64 * 1024));
-      return start;
-    });
-    const bareEnd = await bareArrival;
-    if (i < warmUps) continue;
-    bridged.push(end - (marks.tappedAt - offset));
-    raw.push(rawMs);
-    floor.push(bareEnd - (bareStart - bareOffset));
-  }
+  const cdp = await page.context().newCDPSession(page);
+  const bareCdp = await barePage.context().newCDPSession(barePage);
+  for (const rate of [1, 4]) {
+    // The pages at a phone's speed; the Node side (host, receiver, raw writes) runs as it is.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const bridged: number[] = [];
+    const raw: number[] = [];
+    const counted: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < warmUps + runs; i += 1) {
+      const arrival = receiver.nextArrival();
+      await page.tap('#send');
+      const end = await Promise.race([
+        arrival,
+        page.waitForFunction(() => 'failed' in window).then(() => NaN),
+      ]);
+      const marks = await page.evaluate(() => {
+        const { tappedAt, failed } = window as unknown as { tappedAt: number; failed?: string };
+        return { tappedAt, failed };
+      });
+      if (marks.failed !== undefined) throw new Error(`The send failed: ${marks.failed}`);
+      const rawMs = await rawWrite(receiver, frame);
+      const countedMs = await countedWrite(receiver, frame);
+      const bareArrival = bare.nextArrival();
+      const bareStart = await barePage.evaluate(() => {
+        const { ws, picture } = window as unknown as { ws: WebSocket; picture: Uint8Array };
+        const start = performance.timeOrigin + performance.now();
+        for (let offset = 0; offset < picture.length; offset += 64 * 1024)
+          ws.send(picture.subarray(offset, offset + 64 * 1024));
+        return start;
+      });
+      const bareEnd = await bareArrival;
+      if (i < warmUps) continue;
+      bridged.push(end - (marks.tappedAt - offset));
+      raw.push(rawMs);
+      counted.push(countedMs);
+      floor.push(bareEnd - (bareStart - bareOffset));
+    }
 
-  const bridgedMs = median(bridged);
-  const rawMs = median(raw);
-  const floorMs = median(floor);
-  const ratio = bridgedMs / rawMs;
-  console.log(`8 MB picture, median of ${runs}:`);
-  console.log(`  raw node:net write, connect to last byte:          ${rawMs.toFixed(1)} ms`);
-  console.log(`  app in Chromium via the bridge, tap to last byte:  ${bridgedMs.toFixed(1)} ms`);
-  console.log(`  Chromium WebSocket alone, first send to last byte: ${floorMs.toFixed(1)} ms`);
-  console.log(
-    `  ratio to the raw write ${ratio.toFixed(2)}x (goal within ${goal}x): ${ratio <= goal ? 'met' : 'not met'}`,
-  );
-  console.log(`  ratio to Chromium's own WebSocket ${(bridgedMs / floorMs).toFixed(2)}x`);
+    const bridgedMs = median(bridged);
+    const rawMs = median(raw);
+    const countedMs = median(counted);
+    const floorMs = median(floor);
+    const ratio = bridgedMs / rawMs;
+    console.log(`8 MB picture, CPU throttling rate ${rate} in the pages, median of ${runs}:`);
+    console.log(`  raw node:net write, connect to last byte:          ${rawMs.toFixed(1)} ms`);
+    console.log(
+      `  the same through the host's delivery counter:      ${countedMs.toFixed(1)} ms (${(countedMs / rawMs).toFixed(2)}x the raw write)`,
+    );
+    console.log(`  app in Chromium via the bridge, tap to last byte:  ${bridgedMs.toFixed(1)} ms`);
+    console.log(`  Chromium WebSocket alone, first send to last byte: ${floorMs.toFixed(1)} ms`);
+    console.log(
+      `  ratio to the raw write ${ratio.toFixed(2)}x (goal within ${goal}x): ${ratio <= goal ? 'met' : 'not met'}`,
+    );
+    console.log(`  ratio to Chromium's own WebSocket ${(bridgedMs / floorMs).toFixed(2)}x`);
+  }
 } finally {
   await browser.close();
   await receiver.close();

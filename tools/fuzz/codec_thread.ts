@@ -6,6 +6,9 @@ import * as api from '../../platform/codec/worker/api';
 import { setWasmSource, type WasmName } from '../../platform/codec/worker/wasm';
 import type { CodecCall, ThreadAnswer } from './isolated_codec';
 
+// The decoders' own warnings about damaged files would drown the run's report, which counts them.
+for (const name of ['log', 'warn', 'error'] as const) console[name] = () => undefined;
+
 const modules = (workerData as { wasm: Record<WasmName, WebAssembly.Module> }).wasm;
 setWasmSource((name) => Promise.resolve(modules[name]));
 
@@ -22,6 +25,10 @@ async function run(call: CodecCall): Promise<ThreadAnswer> {
       }
       case 'recompress': {
         const jpeg = await api.recompress(call.file, call.width, call.height, 70);
+        return { kind: 'decoded', width: -1, height: -1, jpeg };
+      }
+      case 'fit': {
+        const jpeg = await api.fit(call.file, call.width, call.height, 70);
         return { kind: 'decoded', width: -1, height: -1, jpeg };
       }
     }

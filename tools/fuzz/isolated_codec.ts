@@ -13,9 +13,9 @@ import type { WasmName } from '../../platform/codec/worker/wasm';
 
 export type CodecCall =
   | { entry: 'reencode' | 'turn'; file: Uint8Array }
-  | { entry: 'recompress'; file: Uint8Array; width: number; height: number };
+  | { entry: 'recompress' | 'fit'; file: Uint8Array; width: number; height: number };
 
-/** What the thread answers. A re-compression does not state its size (-1). */
+/** What the thread answers. A re-compression or a fit does not state its size (-1). */
 export type ThreadAnswer =
   | { kind: 'decoded'; width: number; height: number; jpeg: Uint8Array }
   | { kind: 'refused'; code: CodecErrorCode; message: string }

@@ -15,7 +15,7 @@ import {
 } from '../../../test/codec_fixtures';
 import { loadWasmFromDisk } from '../../../test/codec_wasm';
 import { CodecError } from '../CodecError';
-import { recompress, reencode, turn } from './api';
+import { fit, recompress, reencode, turn } from './api';
 import { takeOrientation } from './formats/jpeg/exif';
 import { readJpegHeader } from './formats/jpeg/segments';
 
@@ -301,3 +301,53 @@ async function sharp8(jpeg: Uint8Array, width: number, height: number): Promise<
     .toBuffer({ resolveWithObject: true });
   return { width, height, rgba: new Uint8Array(data) };
 }
+
+describe('fit', () => {
+  const card = (width: number, height: number, format: 'tiff' | 'png') =>
+    import('sharp').then(
+      async ({ default: sharp }) =>
+        new Uint8Array(
+          await sharp(Buffer.from(testCard(block).rgba), {
+            raw: { width: 24, height: 16, channels: 4 },
+          })
+            .resize(width, height, { kernel: 'nearest', fit: 'fill' })
+            .toFormat(format)
+            .toBuffer(),
+        ),
+    );
+
+  it.each([
+    ['a large landscape TIFF to the box', 2400, 1600, 'tiff', 1280, 853],
+    ['a portrait PNG to the height', 1600, 2400, 'png', 640, 960],
+    ['a small TIFF unchanged', 240, 160, 'tiff', 240, 160],
+  ] as const)(
+    'limits %s, upright, at the quality, with no metadata',
+    async (_, width, height, format, fitWidth, fitHeight) => {
+      const out = await fit(await card(width, height, format), 1280, 960, 90);
+      expect(readJpegHeader(out)).toMatchObject({
+        width: fitWidth,
+        height: fitHeight,
+        exif: undefined,
+        icc: undefined,
+      });
+      const quantisation = jpegSegments(out).find(({ marker }) => marker === 0xdb)!.data;
+      expect(quantisation[1]).toBe(3); // Annex K luminance DC step 16 at quality 90: 16 x 20 / 100
+      const pixels = await sharp8(out, 24, 16);
+      expectColours(blockColours(pixels), cardColours);
+    },
+  );
+
+  it('makes an oriented JPEG upright', async () => {
+    const out = await fit(await orientedJpeg(6), 1280, 960, 90);
+    expect(readJpegHeader(out)).toMatchObject({ width: 24, height: 16 });
+    expectColours(blockColours(await sharpPixels(out)), cardColours);
+  });
+
+  it('refuses a box or quality out of range, and a file it cannot read', async () => {
+    await expect(fit(new Uint8Array(4), 0, 960, 80)).rejects.toThrow(RangeError);
+    await expect(fit(new Uint8Array(4), 1280, 960, 100.5)).rejects.toThrow(RangeError);
+    await expect(fit(new Uint8Array([0x49, 0x49, 0x2a, 0]), 1280, 960, 80)).rejects.toBeInstanceOf(
+      CodecError,
+    );
+  });
+});

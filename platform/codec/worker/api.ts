@@ -1,10 +1,10 @@
 import type { EncodedPicture, QuarterTurn, TurnedPicture } from '../ImageCodec';
 import { decodePicture } from './decode';
-import { encodeJpeg, previewJpeg } from './encode/jpeg';
+import { encodeJpeg, previewJpeg, type JpegOptions } from './encode/jpeg';
 import { withoutThumbnail } from './formats/jpeg/exif';
 import { quarterTurn } from './orient';
 import { pictureInfo, type Picture } from './picture';
-import { coveringSize, shrink } from './resize';
+import { coveringSize, fitWithin, shrink } from './resize';
 
 // What the image worker offers. Plain functions, so that tests in Node call them directly.
 
@@ -54,5 +54,30 @@ export async function recompress(
   checkWhole(quality, 'quality', 0, 100);
   const picture = await decodePicture(jpeg);
   const scaled = shrink(picture, coveringSize(picture, minWidth, minHeight));
-  return encodeJpeg(scaled, { quality, subsampling: '4:2:0', metadata: false });
+  return encodeJpeg(scaled, sendingJpeg(quality));
+}
+
+const sendingJpeg = (quality: number): JpegOptions => ({
+  quality,
+  subsampling: '4:2:0',
+  metadata: false,
+});
+
+/**
+ * Limits a picture file of any format to a box, as a picker must: upright, scaled down with an
+ * area filter (never up, proportions kept) to fit within the box, encoded at the quality with
+ * 4:2:0 chroma and no metadata.
+ */
+export async function fit(
+  file: Uint8Array,
+  maxWidth: number,
+  maxHeight: number,
+  quality: number,
+): Promise<Uint8Array> {
+  checkWhole(maxWidth, 'largest width', 1, 65535);
+  checkWhole(maxHeight, 'largest height', 1, 65535);
+  checkWhole(quality, 'quality', 0, 100);
+  const picture = await decodePicture(file);
+  const scaled = shrink(picture, fitWithin(picture, maxWidth, maxHeight));
+  return encodeJpeg(scaled, sendingJpeg(quality));
 }

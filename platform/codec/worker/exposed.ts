@@ -29,4 +29,6 @@ export const exposedApi: CodecWorkerApi = {
   turn: (file, angle) => answer(() => api.turn(file, angle)),
   recompress: (jpeg, minWidth, minHeight, quality) =>
     answer(() => api.recompress(jpeg, minWidth, minHeight, quality)),
+  fit: (file, maxWidth, maxHeight, quality) =>
+    answer(() => api.fit(file, maxWidth, maxHeight, quality)),
 };

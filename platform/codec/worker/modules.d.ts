@@ -34,13 +34,23 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
 }
 
 declare module 'omggif' {
+  export interface FrameInfo {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    palette_offset: number | null;
+    palette_size: number;
+    data_offset: number;
+    transparent_index: number | null;
+    interlaced: boolean;
+  }
   export class GifReader {
     constructor(bytes: Uint8Array);
     readonly width: number;
     readonly height: number;
     numFrames(): number;
-    frameInfo(frame: number): { x: number; y: number; width: number; height: number };
-    decodeAndBlitFrameRGBA(frame: number, pixels: Uint8Array): void;
+    frameInfo(frame: number): FrameInfo;
   }
 }
 

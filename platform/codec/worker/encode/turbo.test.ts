@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadWasmFromDisk } from '../../../../test/codec_wasm';
+import { libjpegTurbo } from '../libjpeg_turbo';
 import { bytesPerSample, encodeWithTurbo } from './turbo';
 
 beforeAll(loadWasmFromDisk);
@@ -25,5 +26,37 @@ describe('libjpeg-turbo output room', () => {
     expect(
       await encodeWithTurbo({ width: 2, height: 1, rgba: new Uint8Array(8) }, 100, '4:4:4'),
     ).toBeNull();
+  });
+
+  // The widening above exists for this quirk of the pinned wrapper (docs/ARCHITECTURE.md, pins):
+  // an output larger than the input buffer traps. A version without it needs no widening.
+  it('still traps, in the pinned wrapper, on an output larger than the plain buffer', async () => {
+    // Noise, whose JPEG at quality 100 is about as large as the plain buffer, plus the headers.
+    let seed = 7;
+    const rgb = new Uint8Array(32 * 32 * 3).map(
+      () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24,
+    );
+    const encodePlain = libjpegTurbo.use((turbo) => {
+      const encoder = new turbo.JPEGEncoder();
+      try {
+        const frame = {
+          width: 32,
+          height: 32,
+          bitsPerSample: 8,
+          componentCount: 3,
+          isSigned: false,
+        };
+        encoder.getDecodedBuffer(frame).set(rgb);
+        encoder.setQuality(100);
+        encoder.setSubSampling(0);
+        encoder.encode();
+      } finally {
+        encoder.delete();
+      }
+    });
+    await expect(encodePlain).rejects.toThrow(WebAssembly.RuntimeError);
+    // The trapped instance was replaced: the next encode works.
+    const rgba = new Uint8Array(64 * 64 * 4).fill(128);
+    expect(await encodeWithTurbo({ width: 64, height: 64, rgba }, 90, '4:4:4')).not.toBeNull();
   });
 });

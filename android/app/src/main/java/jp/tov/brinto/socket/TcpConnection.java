@@ -12,12 +12,16 @@ import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.function.Consumer;
 
 /**
- * One TCP connection: writes run in order on a single writer thread, a reader thread reports what
- * arrives. The end report carries how many bytes had been handed to the OS socket, so the owner can
- * tell a peer that took everything from one that ended early. After destroy() nothing more is
- * reported.
+ * One TCP connection: writes run in order on the connection's writer thread, its reader thread
+ * reports what arrives. The end report carries how many bytes had been handed to the OS socket, so
+ * the owner can tell a peer that took everything from one that ended early.
+ *
+ * Reports are kept to the contract the page relies on: at most one error (the first failure, from
+ * whichever side saw it), then at most one end, and nothing after the end or after destroy(). Every
+ * write is settled exactly once, when its bytes are written or dropped.
  */
 final class TcpConnection {
     interface Events {
@@ -43,49 +47,48 @@ final class TcpConnection {
      */
     private static final long END_WAIT_MS = 250;
 
-    /** Destroys closed connections that could not drain in time; one daemon thread for all. */
-    private static final ScheduledExecutorService watchdog =
-            Executors.newSingleThreadScheduledExecutor(task -> {
-                Thread thread = new Thread(task, "tov-tcp-watchdog");
-                thread.setDaemon(true);
-                return thread;
-            });
-
-    private final Socket socket;
+    private final String id;
+    private final Socket socket = new Socket();
     private final Events events;
-    private final Runnable gone;
-    private final ExecutorService writer = Executors.newSingleThreadExecutor();
+    private final Consumer<TcpConnection> gone;
+    /** Destroys closed connections that could not drain in time; the plugin's, shared. */
+    private final ScheduledExecutorService watchdog;
+    private final ExecutorService writer;
     private final Object progress = new Object();
     /** Bytes whose write returned; guarded by progress. */
     private long written;
+    /** Bytes of writes not yet settled; guarded by progress. */
+    private long queued;
     /** A write is under way on the writer thread; guarded by progress. */
     private boolean writing;
+    /** Guards the order of reports. */
+    private final Object reports = new Object();
+    private boolean errorReported;
+    private boolean endReported;
+    private volatile boolean failed;
     private volatile boolean destroyed;
     private volatile boolean inputDone;
     private volatile boolean outputDone;
     private volatile ScheduledFuture<?> deadline;
     private final AtomicBoolean released = new AtomicBoolean();
 
-    private TcpConnection(Socket socket, Events events, Runnable gone) {
-        this.socket = socket;
+    /** `gone` gets the connection once it is released: both sides ended, or destroyed. */
+    TcpConnection(String id, Events events, Consumer<TcpConnection> gone, ScheduledExecutorService watchdog) {
+        this.id = id;
         this.events = events;
         this.gone = gone;
+        this.watchdog = watchdog;
+        this.writer = Executors.newSingleThreadExecutor(task -> new Thread(task, "tov-tcp-writer-" + id));
     }
 
     /**
-     * Connects, blocking the calling thread for at most timeoutMs. `gone` runs once when the
-     * connection is released, after both sides ended or when it is destroyed.
+     * Connects, blocking the calling thread for at most timeoutMs; destroy() from another thread
+     * ends the wait at once.
      */
-    static TcpConnection open(String host, int port, int timeoutMs, Events events, Runnable gone)
-            throws IOException {
-        Socket socket = new Socket();
-        try {
-            socket.connect(new InetSocketAddress(host, port), timeoutMs);
-        } catch (IOException | RuntimeException e) {
-            socket.close();
-            throw e;
-        }
-        return new TcpConnection(socket, events, gone);
+    void connect(String host, int port, int timeoutMs) throws IOException {
+        if (destroyed) throw new IOException("Connection " + id + " was destroyed");
+        socket.connect(new InetSocketAddress(host, port), timeoutMs);
+        if (destroyed) throw new IOException("Connection " + id + " was destroyed");
     }
 
     static String describe(Exception e) {
@@ -93,15 +96,24 @@ final class TcpConnection {
     }
 
     void startReading() {
-        Thread reader = new Thread(this::read, "tov-tcp-reader");
+        Thread reader = new Thread(this::read, "tov-tcp-reader-" + id);
         reader.setDaemon(true);
         reader.start();
     }
 
-    void write(byte[] bytes) {
-        submit(() -> {
+    /**
+     * Queues the bytes behind the earlier writes; `settled` runs once they are written, or dropped
+     * because the connection failed, ended or was let go of. Refused (false) when that would put
+     * more than `limit` bytes in the queue: the page is to wait for its earlier writes.
+     */
+    boolean write(byte[] bytes, long limit, Runnable settled) {
+        synchronized (progress) {
+            if (queued + bytes.length > limit) return false;
+            queued += bytes.length;
+        }
+        submit(new Step(bytes.length, settled, () -> {
             OutputStream out = socket.getOutputStream();
-            for (int offset = 0; offset < bytes.length; offset += WRITE_PIECE_BYTES) {
+            for (int offset = 0; offset < bytes.length && !failed && !destroyed; offset += WRITE_PIECE_BYTES) {
                 int length = Math.min(WRITE_PIECE_BYTES, bytes.length - offset);
                 synchronized (progress) {
                     writing = true;
@@ -118,7 +130,15 @@ final class TcpConnection {
                     }
                 }
             }
-        });
+        }));
+        return true;
+    }
+
+    /** Bytes of writes not yet settled. */
+    long queuedBytes() {
+        synchronized (progress) {
+            return queued;
+        }
     }
 
     /**
@@ -127,20 +147,25 @@ final class TcpConnection {
      */
     void close(long drainMs) {
         if (released.get()) return;
-        if (deadline == null) deadline = watchdog.schedule(this::destroy, drainMs, TimeUnit.MILLISECONDS);
-        submit(() -> {
+        if (deadline == null) {
             try {
-                if (!socket.isOutputShutdown()) socket.shutdownOutput();
+                deadline = watchdog.schedule(this::destroy, drainMs, TimeUnit.MILLISECONDS);
+            } catch (RejectedExecutionException e) {
+                // The plugin is going away and destroys every connection itself.
+            }
+        }
+        submit(new Step(0, () -> {}, () -> {
+            try {
+                if (!socket.isOutputShutdown() && !failed) socket.shutdownOutput();
             } finally {
                 outputDone = true;
                 releaseWhenDone();
             }
-        });
+        }));
     }
 
     void destroy() {
         destroyed = true;
-        writer.shutdownNow();
         release();
     }
 
@@ -154,12 +179,27 @@ final class TcpConnection {
                 events.data(buffer, count);
             }
         } catch (IOException e) {
-            if (destroyed) return;
-            events.error(describe(e));
+            fail(describe(e));
         }
         inputDone = true;
-        if (!destroyed) events.end(writtenAtEnd());
+        long atEnd = writtenAtEnd();
+        synchronized (reports) {
+            if (!destroyed && !endReported) {
+                endReported = true;
+                events.end(atEnd);
+            }
+        }
         releaseWhenDone();
+    }
+
+    /** The first failure is reported; the writer stops writing once there is one. */
+    private void fail(String message) {
+        failed = true;
+        synchronized (reports) {
+            if (destroyed || errorReported || endReported) return;
+            errorReported = true;
+            events.error(message);
+        }
     }
 
     private long writtenAtEnd() {
@@ -185,27 +225,55 @@ final class TcpConnection {
         if (!released.compareAndSet(false, true)) return;
         ScheduledFuture<?> pending = deadline;
         if (pending != null) pending.cancel(false);
-        // Bytes queued after the close have nowhere to go.
-        writer.shutdownNow();
+        // Bytes queued after the close, or behind a failure, have nowhere to go.
+        for (Runnable step : writer.shutdownNow()) ((Step) step).drop();
         try {
             socket.close();
         } catch (IOException e) {
             // The socket is released either way, and its owner asked to hear nothing more of it.
         }
-        gone.run();
+        gone.accept(this);
     }
 
-    private void submit(IoStep step) {
+    private void submit(Step step) {
         try {
-            writer.execute(() -> {
-                try {
-                    step.run();
-                } catch (IOException e) {
-                    if (!destroyed) events.error(describe(e));
-                }
-            });
+            writer.execute(step);
         } catch (RejectedExecutionException e) {
             // Only after the connection was released: its owner has let go of it and its bytes.
+            step.drop();
+        }
+    }
+
+    /** One queued write or close, settled exactly once whether it ran or not. */
+    private final class Step implements Runnable {
+        private final int length;
+        private final Runnable settled;
+        private final IoStep io;
+        private final AtomicBoolean done = new AtomicBoolean();
+
+        Step(int length, Runnable settled, IoStep io) {
+            this.length = length;
+            this.settled = settled;
+            this.io = io;
+        }
+
+        @Override
+        public void run() {
+            try {
+                if (!destroyed) io.run();
+            } catch (IOException e) {
+                fail(describe(e));
+            } finally {
+                drop();
+            }
+        }
+
+        void drop() {
+            if (!done.compareAndSet(false, true)) return;
+            synchronized (progress) {
+                queued -= length;
+            }
+            settled.run();
         }
     }
 }
