@@ -16,7 +16,11 @@ export class TcpDelivery {
   constructor(
     private readonly socket: Socket,
     private readonly drainMs: number,
-  ) {}
+  ) {
+    // Node ends our side by itself once the peer has ended (the socket is not half-open), so the
+    // bound starts then too: a peer that ended and reads nothing more would hold it for good.
+    socket.once('end', () => this.end());
+  }
 
   write(bytes: Uint8Array): void {
     // After our side has ended (also when Node ended it for a peer that ended first), a write

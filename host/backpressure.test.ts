@@ -104,8 +104,8 @@ describe.runIf(process.platform === 'linux')("the host's memory between a page a
       socket.pause();
       socket.on('data', (chunk: Buffer) => (arrived += chunk.length));
     });
-    const page = await bridgedPage(pc.port);
     const base = await residentBytes();
+    const page = await bridgedPage(pc.port);
 
     const frame = clientFrame(2, Buffer.alloc(MiB, 7));
     for (let sent = 0; sent < offered; sent += MiB) page.socket.write(frame);
@@ -123,9 +123,9 @@ describe.runIf(process.platform === 'linux')("the host's memory between a page a
       for (let sent = 0; sent < offered; sent += MiB) socket.write(chunk);
       socket.on('error', () => {});
     });
+    const base = await residentBytes();
     const page = await bridgedPage(pc.port);
     page.socket.pause();
-    const base = await residentBytes();
 
     expect(await peakGrowth(base, 3000)).toBeLessThan(allowedGrowth);
 

@@ -8,6 +8,7 @@ import { bridgeTcpClient } from '../platform/socket/browser';
 import type { SocketHandlers, TcpClient } from '../platform/socket/TcpClient';
 import { createServer, type Server } from 'node:net';
 import { connectRequest, openBridgePage, type BridgePage } from '../test/bridge_page';
+import { openRawWebSocket } from '../test/raw_websocket';
 import { socketEventRecorder } from '../test/fakes';
 import { startPcPeer } from '../test/pc_peer';
 import { closedPort, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
@@ -308,6 +309,7 @@ describe('limits of the bridge', () => {
           maxMessageBytes: 65536,
           connectRequestMs: 300,
           pageHighWaterBytes: 1 << 20,
+          drainMs: 300,
         },
       },
     });
@@ -341,10 +343,42 @@ describe('limits of the bridge', () => {
     const other = await connected('127.0.0.2');
     expect(await refused('127.0.0.3')).toMatch(/has 3 connections in all open already/);
 
+    // A refused page that breaks the protocol right away (an unmasked frame) is dropped, and only it.
+    const html = await (await fetch(limited.url)).text();
+    const pageKey = /content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const rude = await openRawWebSocket(
+      limited.port,
+      `/bridge?key=${pageKey}`,
+      `http://127.0.0.1:${limited.port}`,
+    );
+    rude.socket.write(Buffer.of(0x82, 0x01, 0x00));
+    await new Promise((resolve) => rude.socket.once('close', resolve));
+    expect((await fetch(limited.url)).status).toBe(200);
+
     first.ws.close();
     await first.closed;
     await vi.waitFor(async () => expect((await connected('127.0.0.3')).messages).toHaveLength(1));
     other.ws.close();
+  });
+
+  it('lets go of a PC that ended early and reads nothing more, though the page never closes', async () => {
+    // It reads the header only once the host has bytes queued that the full buffers cannot take.
+    const pc = await startPcPeer('header', 500);
+    const page = await ourPage(limited, '127.0.0.5');
+    try {
+      page.send(connectRequest('127.0.0.1', pc.port));
+      await vi.waitFor(() => expect(page.messages).toEqual([{ type: 'connected' }]));
+      page.ws.send(Buffer.of(0, 0x80, 0, 0));
+      for (let sent = 0; sent < 8 * 1024 * 1024; sent += 65536) page.ws.send(Buffer.alloc(65536));
+      await vi.waitFor(() => expect(page.messages.at(-1)).toMatchObject({ type: 'end' }));
+      const endedAt = Date.now();
+      // Neither a close message nor a closed WebSocket from the page: the drain time alone ends it.
+      expect(await page.closed).toBe(1000);
+      expect(Date.now() - endedAt).toBeLessThan(3000);
+    } finally {
+      page.ws.terminate();
+      await pc.close();
+    }
   });
 
   it('closes a connection that names no peer in time', async () => {

@@ -20,6 +20,8 @@ export interface BridgeLimits {
   connectRequestMs: number;
   /** Bytes queued towards the page above which the PC's side is no longer read. */
   pageHighWaterBytes: number;
+  /** After either side ended, how long what is queued towards the PC may take to drain. */
+  drainMs: number;
 }
 
 export const defaultBridgeLimits: BridgeLimits = {
@@ -28,6 +30,7 @@ export const defaultBridgeLimits: BridgeLimits = {
   maxMessageBytes: 1024 * 1024,
   connectRequestMs: 10_000,
   pageHighWaterBytes: 1024 * 1024,
+  drainMs: closeDrainMs,
 };
 
 const maxConnectTimeoutMs = 60_000;
@@ -70,6 +73,11 @@ export class Bridge {
     }
     const client = request.socket.remoteAddress ?? '';
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      // ws closes the WebSocket itself after a protocol error (1009 for an oversized message); an
+      // error event that nobody heard would end the host.
+      ws.on('error', (error) =>
+        log(`The TCP bridge dropped a page's connection: ${error.message}`),
+      );
       // A page of ours is told why, in words its log and error bar show.
       if (!access.isPaired(request)) {
         log(`The TCP bridge refused a phone at ${client} that is not paired`);
@@ -126,8 +134,6 @@ function relay(ws: WebSocket, { targets, limits, log }: BridgeOptions): void {
     () => refuse(ws, `No connect request within ${limits.connectRequestMs / 1000} s`),
     limits.connectRequestMs,
   );
-  // ws closes the WebSocket itself after a protocol error (1009 for an oversized message).
-  ws.on('error', (error) => log(`The TCP bridge dropped a page's connection: ${error.message}`));
   ws.on('close', () => {
     clearTimeout(deadline);
     tcp?.delivery.destroy();
@@ -216,7 +222,7 @@ function openTcp(
   limits: BridgeLimits,
 ): { socket: Socket; delivery: TcpDelivery } {
   const tcp = connect({ host, port, family: 4 });
-  const delivery = new TcpDelivery(tcp, closeDrainMs);
+  const delivery = new TcpDelivery(tcp, limits.drainMs);
   let connected = false;
   let ended = false;
   const timer = setTimeout(() => {
@@ -252,6 +258,8 @@ function openTcp(
   tcp.on('close', () => {
     clearTimeout(timer);
     end();
+    // A WebSocket paused for backpressure would never read the page's answer to our close.
+    ws.resume();
     ws.close(1000);
   });
   return { socket: tcp, delivery };

@@ -102,6 +102,11 @@ export async function startHost({
       resolve();
     });
   });
+  // After listening, an error of the server itself (an accept that failed: out of file handles)
+  // concerns one client, not the host.
+  server.on('error', (error) =>
+    log(`The desktop host could not take a connection: ${error.message}`),
+  );
   const address = server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
   const access = new HostAccess(

@@ -9,9 +9,12 @@ const wasmFiles: Record<WasmName, string> = {
   'webp-decoder': '@jsquash/webp/codec/dec/webp_dec.wasm',
 };
 
+/** Compiles a WASM module of the image worker from node_modules, as the page compiles it from the build. */
+export async function compileFromDisk(name: WasmName): Promise<WebAssembly.Module> {
+  return new WebAssembly.Module(await readFile(require.resolve(wasmFiles[name])));
+}
+
 /** Lets the image worker's code run in Node (tests, benchmarks): its WASM is read from node_modules. */
 export function loadWasmFromDisk(): void {
-  setWasmSource(
-    async (name) => new WebAssembly.Module(await readFile(require.resolve(wasmFiles[name]))),
-  );
+  setWasmSource(compileFromDisk);
 }

@@ -1,6 +1,7 @@
 // Browser tests of the app as the Android app runs it: Capacitor's Android runtime in the page,
 // the doubles of the plugins' native sides, and our own socket plugin's Java in a JVM.
 import { test as base, expect, type Page } from '@playwright/test';
+import { hasJdk } from '../../tools/android-check/java_build';
 import { e2eBuildFolder } from '../../tools/built_app';
 import { consoleLines, homeTitle } from '../shell_support';
 import { AppDouble } from './doubles/app';
@@ -55,6 +56,8 @@ export class Phone {
   }
 }
 
+const jdk = hasJdk();
+
 export const test = base.extend<
   { phone: Phone; device: AndroidDevice },
   { webView: WebViewServer }
@@ -71,6 +74,8 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   phone: async ({ page, webView, device }, provide) => {
+    // Skipped on a computer without a JDK, but never in CI, which installs one: there it fails.
+    test.skip(!jdk && !process.env.CI, 'Android mode runs our plugins in a JVM: install a JDK');
     const phone = new Phone(page, webView);
     await phone.start(device);
     try {

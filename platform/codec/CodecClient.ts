@@ -1,8 +1,10 @@
-import { transfer, type Remote } from 'comlink';
-import { WorkerConnection, type WorkerLike } from '../WorkerConnection';
-import { fromWire, type CodecWorkerApi } from './bridge';
+import { proxy, transfer, type Remote } from 'comlink';
+import { WorkerPool, type CallControl, type WorkerLike } from '../WorkerPool';
+import type { Recompressor } from '../recompressor/Recompressor';
+import { fromWire, type CallContext, type ImageWorkerApi, type WasmModules } from './bridge';
 import { CodecError } from './CodecError';
-import type { QuarterTurn } from './ImageCodec';
+import type { ImageCodec, PictureFitter, QuarterTurn } from './ImageCodec';
+import type { WasmName } from './worker/wasm';
 
 /** The bytes as a buffer that may be moved to the worker: the caller's own when it spans it. */
 function movable(bytes: Uint8Array): Uint8Array {
@@ -13,61 +15,129 @@ function movable(bytes: Uint8Array): Uint8Array {
     : bytes.slice();
 }
 
-/**
- * The image codec and the re-compressor, served by one worker that starts on the first call. A
- * worker that fails is ended, its calls fail with WORKER_FAILED, and the next call starts a new one.
- */
-export class CodecClient implements CodecWorkerApi {
-  private readonly worker: WorkerConnection<CodecWorkerApi>;
+/** Until the picture's header is read: the worker's start, its WASM and the header itself. */
+const headerDeadlineMs = 5_000;
+/** A generous bound for the work on the pixels: 20 s in all for the largest picture allowed. */
+const msPerPixel = 15_000 / 100_000_000;
+const maxDeadlineMs = 20_000;
 
-  constructor(startWorker: () => WorkerLike) {
-    this.worker = new WorkerConnection(
-      startWorker,
-      (detail) =>
+/** The call's deadline once its picture's size is known, counted from the call's start. */
+export function deadlineFor(pixels: number): number {
+  const work = Number.isFinite(pixels) && pixels > 0 ? pixels * msPerPixel : 0;
+  return Math.ceil(Math.min(maxDeadlineMs, headerDeadlineMs + work));
+}
+
+/** One core is left to the page: about one worker per other core, no more than four. */
+export function poolSize(cores = globalThis.navigator?.hardwareConcurrency): number {
+  return Math.max(1, Math.min(4, (cores ?? 2) - 1));
+}
+
+/** A worker idle for this long is ended, giving back the memory that a large picture grew. */
+const idleMs = 30_000;
+
+export interface CodecClientOptions {
+  start: () => WorkerLike;
+  /** Compiles a WASM module; each is compiled once and shared by every worker of the pool. */
+  compile: WasmModules;
+  size?: number;
+  idleMs?: number;
+}
+
+/**
+ * The image codec and the re-compressor, served by a pool of image workers started as calls need
+ * them. A call runs on one worker, which may borrow others to encode bands of its picture; a call
+ * that has not answered by its deadline fails with TIMED_OUT and a worker that fails with
+ * WORKER_FAILED, the workers it held are ended, and the calls behind it run on fresh ones.
+ */
+export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
+  private readonly pool: WorkerPool<ImageWorkerApi>;
+  private readonly modules = new Map<WasmName, Promise<WebAssembly.Module>>();
+
+  constructor(options: CodecClientOptions) {
+    const modules = proxy((name: WasmName) => this.module(name, options.compile));
+    this.pool = new WorkerPool<ImageWorkerApi>({
+      start: options.start,
+      size: options.size ?? poolSize(),
+      idleMs: options.idleMs ?? idleMs,
+      failed: (detail) =>
         new CodecError('WORKER_FAILED', `The image worker stopped${detail && `: ${detail}`}`),
-    );
+      timedOut: (ms) =>
+        new CodecError(
+          'TIMED_OUT',
+          `The image worker did not answer within ${(ms / 1000).toFixed(1)} s and was stopped`,
+        ),
+      prepare: (remote) => void remote.useWasm(modules),
+    });
+  }
+
+  /** How many image workers run now. */
+  get workers(): number {
+    return this.pool.workers;
   }
 
   /** The file's buffer is moved to the worker: the caller's array is empty afterwards. */
   reencode(file: Uint8Array) {
     const bytes = movable(file);
-    return this.call((remote) => remote.reencode(transfer(bytes, [bytes.buffer])));
+    return this.call((remote, context) =>
+      remote.reencode(transfer(bytes, [bytes.buffer]), context),
+    );
   }
 
   /** The file's buffer is moved to the worker: the caller's array is empty afterwards. */
   turn(file: Uint8Array, angle: QuarterTurn) {
     const bytes = movable(file);
-    return this.call((remote) => remote.turn(transfer(bytes, [bytes.buffer]), angle));
+    return this.call((remote, context) =>
+      remote.turn(transfer(bytes, [bytes.buffer]), angle, context),
+    );
   }
 
   /** The caller keeps its bytes (they are copied): they are still the picture on screen. */
   recompress(jpeg: Uint8Array, minWidth: number, minHeight: number, quality: number) {
-    return this.call((remote) => remote.recompress(jpeg, minWidth, minHeight, quality));
+    return this.call((remote, context) =>
+      remote.recompress(jpeg, minWidth, minHeight, quality, context),
+    );
   }
 
   /** The file's buffer is moved to the worker: the caller's array is empty afterwards. */
   fit(file: Uint8Array, maxWidth: number, maxHeight: number, quality: number) {
     const bytes = movable(file);
-    return this.call((remote) =>
-      remote.fit(transfer(bytes, [bytes.buffer]), maxWidth, maxHeight, quality),
+    return this.call((remote, context) =>
+      remote.fit(transfer(bytes, [bytes.buffer]), maxWidth, maxHeight, quality, context),
     );
   }
 
-  private async call<T>(work: (remote: Remote<CodecWorkerApi>) => Promise<T>): Promise<T> {
-    try {
-      return await this.worker.call(work);
-    } catch (error) {
-      throw fromWire(error);
-    }
+  private module(name: WasmName, compile: WasmModules): Promise<WebAssembly.Module> {
+    const cached = this.modules.get(name);
+    if (cached !== undefined) return cached;
+    const compiling = compile(name);
+    this.modules.set(name, compiling);
+    compiling.catch(() => this.modules.delete(name)); // tried again by the next worker that asks
+    return compiling;
+  }
+
+  private call<T>(
+    work: (remote: Remote<ImageWorkerApi>, context: CallContext) => Promise<T>,
+  ): Promise<T> {
+    return this.pool.call(headerDeadlineMs, async (remote, control) => {
+      try {
+        return await work(remote, proxy(callContext(control)));
+      } catch (error) {
+        throw fromWire(error);
+      }
+    });
   }
 }
 
-let shared: CodecClient | undefined;
-
-/** The one image worker of the app, behind both the codec and the re-compressor adapters. */
-export function imageWorker(): CodecClient {
-  return (shared ??= new CodecClient(
-    () =>
-      new Worker(new URL('./worker/index.ts', import.meta.url), { type: 'module', name: 'image' }),
-  ));
+function callContext(control: CallControl<ImageWorkerApi>): CallContext {
+  return {
+    sized: (width, height) => control.setDeadline(deadlineFor(width * height)),
+    async helpers(count) {
+      const ports = control.borrow(count).map((helper) => {
+        const { port1, port2 } = new MessageChannel();
+        void helper.serveBands(transfer(port1, [port1]));
+        return port2;
+      });
+      return transfer(ports, ports);
+    },
+  };
 }

@@ -4,7 +4,9 @@ export type CodecErrorCode =
   | 'TOO_LARGE'
   | 'ENCODE_FAILED'
   /** The image worker could not start or stopped while working. */
-  | 'WORKER_FAILED';
+  | 'WORKER_FAILED'
+  /** The image worker did not answer in time (a picture it could not finish) and was stopped. */
+  | 'TIMED_OUT';
 
 /** A picture that cannot be decoded, turned or encoded. */
 export class CodecError extends Error {

@@ -1,9 +1,51 @@
 import { CodecError, type CodecErrorCode } from './CodecError';
-import type { ImageCodec, PictureFitter } from './ImageCodec';
-import type { Recompressor } from '../recompressor/Recompressor';
+import type { EncodedPicture, QuarterTurn, TurnedPicture } from './ImageCodec';
+import type { PixelOptions } from './worker/encode/jpeg';
+import type { Picture } from './worker/picture';
+import type { WasmName } from './worker/wasm';
 
-/** What the image worker exposes over Comlink. */
-export type CodecWorkerApi = ImageCodec & Recompressor & PictureFitter;
+/** What the page offers each call of an image worker. */
+export interface CallContext {
+  /** The picture's size, once its header has been read: the call's deadline grows with it. */
+  sized(width: number, height: number): void;
+  /**
+   * Ports to up to `count` other image workers of the pool, each serving BandWorkerApi for this
+   * call; fewer, or none, when the pool has no more to spare.
+   */
+  helpers(count: number): Promise<MessagePort[]>;
+}
+
+/** What a helper serves on a port it was given (`serveBands`) to the worker that leads a call. */
+export interface BandWorkerApi {
+  encodeBand(band: Picture, options: PixelOptions): Promise<Uint8Array>;
+}
+
+/** Gives the compiled WASM module of that name; the page compiles each once for all its workers. */
+export type WasmModules = (name: WasmName) => Promise<WebAssembly.Module>;
+
+/** What an image worker exposes over Comlink. */
+export interface ImageWorkerApi {
+  /** Where the worker takes its compiled WASM modules from; told once, before its first call. */
+  useWasm(modules: WasmModules): void;
+  reencode(file: Uint8Array, context: CallContext): Promise<EncodedPicture>;
+  turn(file: Uint8Array, angle: QuarterTurn, context: CallContext): Promise<TurnedPicture>;
+  recompress(
+    jpeg: Uint8Array,
+    minWidth: number,
+    minHeight: number,
+    quality: number,
+    context: CallContext,
+  ): Promise<Uint8Array>;
+  fit(
+    file: Uint8Array,
+    maxWidth: number,
+    maxHeight: number,
+    quality: number,
+    context: CallContext,
+  ): Promise<Uint8Array>;
+  /** Serves BandWorkerApi on the port until the worker on its other end releases it. */
+  serveBands(port: MessagePort): void;
+}
 
 /** A CodecError as it crosses the worker boundary; Comlink would keep only a plain Error's message. */
 interface CodecErrorRecord {

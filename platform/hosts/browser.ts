@@ -1,7 +1,7 @@
 import type { AdapterFactories } from '../install';
 import { browserShell } from '../app_shell/browser';
 import { webAssets } from '../assets/web';
-import { imageWorker } from '../codec/CodecClient';
+import { imageWorker } from '../codec/image_worker';
 import { deviceConsole } from '../console/device';
 import { installCapacitorPreferences } from '../prefs/capacitor';
 import { buildPackageInfo } from '../package_info/build';

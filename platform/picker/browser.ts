@@ -1,5 +1,5 @@
 import { CodecError } from '../codec/CodecError';
-import { imageWorker } from '../codec/CodecClient';
+import { imageWorker } from '../codec/image_worker';
 import { log } from '../index';
 import { errorText, toPlatformError } from '../PlatformError';
 import type { Files } from '../files/Files';

@@ -6,7 +6,12 @@ export function chooseImageFile(capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // Systems give some of the formats the app's codec reads no image type: the gallery names
+    // them too. A camera gives JPEG, and a list of extensions may keep a phone from opening it.
+    input.accept =
+      capture === undefined
+        ? 'image/*,.tif,.tiff,.psd,.exr,.tga,.pvr,.pnm,.pbm,.pgm,.ppm,.ico,.bmp'
+        : 'image/*';
     if (capture !== undefined) input.setAttribute('capture', capture);
     input.hidden = true;
     const done = (file: File | null) => {

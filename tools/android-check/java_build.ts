@@ -12,7 +12,7 @@ import {
   renameSync,
   rmSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../..');
 const here = join(root, 'tools/android-check');
@@ -63,6 +63,11 @@ export function compiledClasses(): string {
       stdio: 'pipe',
     });
     renameSync(building, classes);
+    // Builds of earlier sources are of no more use.
+    for (const entry of readdirSync(cache)) {
+      if (entry !== basename(classes) && !entry.startsWith('building-'))
+        rmSync(join(cache, entry), { recursive: true, force: true });
+    }
   } catch (error) {
     rmSync(building, { recursive: true, force: true });
     // Another worker finished the same build first.

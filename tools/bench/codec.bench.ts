@@ -1,14 +1,28 @@
-// Decode + orient + encode of a 3264 x 2448 phone photo: the image worker's code (libjpeg-turbo
-// WASM, in this Node process) against sharp (native libjpeg-turbo) on one thread, in the same run.
+// Decode + orient + encode of a 3264 x 2448 phone photo stored sideways (EXIF orientation 6): the
+// image worker pool with 1, 2 and 4 workers against sharp (native libjpeg-turbo) on one thread,
+// in the same run, in Node (worker threads) and in headless Chromium (the app's own worker
+// build), at this machine's speed and at a phone's (rate 4). Also the turn and the re-compression
+// before a send, and the first pick after the pool ended its idle workers.
+//
+// Rate 4: Chromium's CPU throttling slows the page's main thread only, so the workers' threads
+// and every thread of the Node half (sharp included) get 1/4 of a CPU each from the kernel
+// (thread_throttle.ts). The reference at rate 4 is sharp measured so.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { loadWasmFromDisk } from '../../test/codec_wasm';
-import { reencode } from '../../platform/codec/worker/api';
-import { decodePicture } from '../../platform/codec/worker/decode';
-import { encodeJpeg, previewJpeg } from '../../platform/codec/worker/encode/jpeg';
-import { quarterTurn } from '../../platform/codec/worker/orient';
+import { build } from 'vite';
+import { startHost } from '../../host/server';
+import { chromiumPath } from '../built_app';
+import { median, operations, poolSizes, type NodeFigures } from './codec_runs';
+import { throttleThreads, type ThreadThrottle } from './thread_throttle';
 
-const runs = 7;
-const goal = 1.5;
+const rates = [1, 4] as const;
+const runsAt = { 1: 7, 4: 5 } as const;
+const goal = 1.0;
 
 /** A photo-like picture: a test photo scaled up, with sensor-like noise, stored sideways with orientation 6. */
 async function phonePhoto(): Promise<Uint8Array> {
@@ -30,50 +44,148 @@ async function phonePhoto(): Promise<Uint8Array> {
   return new Uint8Array(stored);
 }
 
-async function median(work: () => Promise<unknown>): Promise<number> {
-  await work(); // warm-up: WASM compiled, JIT settled
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const against = (value: number, reference: number) =>
+  `${(value / reference).toFixed(2)}x, ${value / reference <= goal ? 'met' : 'NOT met'}`;
+const workers = (size: number) => `${size} worker${size > 1 ? 's' : ' '}`;
+
+/** The Node half in a child process, all of its threads slowed at rate 4. */
+async function nodeFigures(photoPath: string, rate: number): Promise<NodeFigures> {
+  const script = fileURLToPath(new URL('./codec_node.ts', import.meta.url));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, photoPath, String(runsAt[rate as 1 | 4])],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const throttle = rate > 1 ? throttleThreads(child.pid!, () => true, rate) : undefined;
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  throttle?.stop();
+  if (code !== 0) throw new Error(`The Node half of the codec benchmark failed (${code})`);
+  return JSON.parse(output) as NodeFigures;
 }
 
-loadWasmFromDisk();
-sharp.concurrency(1);
-const photo = await phonePhoto();
-const oursMs = await median(() => reencode(photo.slice()));
-const sharpMs = await median(() =>
-  sharp(photo).rotate().jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer(),
-);
-const sharpUprightMs = await median(() =>
-  sharp(photo).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer(),
-);
-const decoded = await decodePicture(photo.slice());
-const decodeMs = await median(() => decodePicture(photo.slice()));
-const turnMs = await median(async () => quarterTurn(decoded, 90));
-const encodeMs = await median(() => encodeJpeg(decoded, previewJpeg));
-const ratio = oursMs / sharpMs;
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-console.log(
-  `photo: 3264 x 2448, EXIF orientation 6, ${(photo.length / 1e6).toFixed(1)} MB; median of ${runs}`,
-);
-console.log(`image worker (decode + orient + encode q100 4:4:4): ${ms(oursMs)}`);
-console.log(
-  `  of which decode with orientation ${ms(decodeMs)}, one quarter turn ${ms(turnMs)}, encode ${ms(encodeMs)}`,
-);
-console.log(`sharp, one thread (decode + rotate + encode q100 4:4:4): ${ms(sharpMs)}`);
-console.log(`  (sharp without the rotation, for reference: ${ms(sharpUprightMs)})`);
-console.log(
-  `ratio: ${ratio.toFixed(2)}x (goal: within ${goal}x) ${ratio <= goal ? 'met' : 'NOT met'}`,
-);
-if (ratio > goal) {
-  const parts = { decode: decodeMs, turn: turnMs, encode: encodeMs };
-  const [largest] = Object.entries(parts).sort(([, a], [, b]) => b - a);
+function printNode(figures: NodeFigures, rate: number): void {
+  const { sharpMs, parts, pool } = figures;
+  console.log(`Node, rate ${rate}: sharp on one thread ${ms(sharpMs)} (the reference)`);
   console.log(
-    `  in the way: ${largest![0]} (${ms(largest![1])}), done in WASM or JavaScript where sharp runs native SIMD code`,
+    `  one thread, in parts: decode with orientation ${ms(parts.decode)}, one quarter turn ${ms(parts.turn)}, encode ${ms(parts.encode)}`,
+  );
+  for (const size of poolSizes) {
+    const times = pool[size]!;
+    console.log(
+      `  ${workers(size)}: reencode ${ms(times.reencode!)} (${against(times.reencode!, sharpMs)}), turn ${ms(times.turn!)}, recompress ${ms(times.recompress!)}`,
+    );
+  }
+}
+
+interface Measured {
+  times: number[];
+  longestTask: number;
+}
+
+async function chromiumFigures(photo: Uint8Array, references: Record<number, number>) {
+  const outDir = mkdtempSync(join(tmpdir(), 'brinto-codec-bench-'));
+  await build({
+    root: fileURLToPath(new URL('./codec_page', import.meta.url)),
+    configFile: false,
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  writeFileSync(join(outDir, 'photo.jpg'), photo);
+  const host = await startHost({ root: outDir, port: 0, log: () => {} });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  let throttle: ThreadThrottle | undefined;
+  try {
+    const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const cdp = await page.context().newCDPSession(page);
+    const cores = await page.evaluate<number>('codecBench.cores');
+    for (const rate of rates) {
+      const runs = runsAt[rate];
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const before = await page.evaluate<{ page: number; worker: number }>('codecBench.spin()');
+      // Chromium's workers are threads of this run's renderer, named DedicatedWorker.
+      if (rate > 1)
+        throttle = throttleThreads(process.pid, (name) => name.startsWith('DedicatedWorker'), rate);
+      const spun = await page.evaluate<{ page: number; worker: number }>('codecBench.spin()');
+      const reference = references[rate]!;
+      console.log(
+        `Chromium, rate ${rate} (hardwareConcurrency ${cores}): reference ${ms(reference)}; the same arithmetic on the page ${ms(spun.page)}, in a worker ${ms(before.worker)} under CDP's throttling alone, ${ms(spun.worker)} as measured`,
+      );
+      for (const size of poolSizes) {
+        const figures: string[] = [];
+        let longest = 0;
+        for (const operation of operations) {
+          const measured = await page.evaluate<Measured>(
+            `codecBench.measure(${size}, '${operation}', ${runs + 1})`,
+          );
+          const [first, ...warm] = measured.times;
+          const time = median(warm);
+          longest = Math.max(longest, measured.longestTask);
+          figures.push(
+            operation === 'reencode'
+              ? `reencode ${ms(time)} (${against(time, reference)}; first call ${ms(first!)})`
+              : `${operation} ${ms(time)}`,
+          );
+        }
+        console.log(
+          `  ${workers(size)}: ${figures.join(', ')}; longest main-thread task ${ms(longest)}`,
+        );
+      }
+      await idleFigures(page);
+      if (throttle !== undefined) {
+        console.log(`  (${throttle.count} worker threads slowed, ${throttle.refused} refused)`);
+      }
+    }
+  } finally {
+    throttle?.stop();
+    await browser.close();
+    await host.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The pick after the pool ended its idle workers, against a pick on warm workers. */
+async function idleFigures(page: Page): Promise<void> {
+  const warm: number[] = [];
+  const afterIdle: number[] = [];
+  let longest = 0;
+  for (let i = 0; i < 3; i++) {
+    const figures = await page.evaluate<{ warm: number; afterIdle: number; longestTask: number }>(
+      'codecBench.afterIdle(4)',
+    );
+    warm.push(figures.warm);
+    afterIdle.push(figures.afterIdle);
+    longest = Math.max(longest, figures.longestTask);
+  }
+  const [cold, hot] = [median(afterIdle), median(warm)];
+  console.log(
+    `  first pick after the idle workers ended (4 workers, median of 3): ${ms(cold)} against ${ms(hot)} warm, ${(cold / hot).toFixed(2)}x; longest main-thread task ${ms(longest)}`,
   );
 }
+
+const photo = await phonePhoto();
+const folder = mkdtempSync(join(tmpdir(), 'brinto-codec-photo-'));
+const photoPath = join(folder, 'photo.jpg');
+writeFileSync(photoPath, photo);
+console.log(
+  `photo: 3264 x 2448, EXIF orientation 6, ${(photo.length / 1e6).toFixed(1)} MB; medians of ${runsAt[1]} (rate 1) and ${runsAt[4]} (rate 4) after a warm-up; goal: the pool within ${goal}x of sharp`,
+);
+const references: Record<number, number> = {};
+try {
+  for (const rate of rates) {
+    const figures = await nodeFigures(photoPath, rate);
+    references[rate] = figures.sharpMs;
+    printNode(figures, rate);
+  }
+  await chromiumFigures(photo, references);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
+process.exit(0);

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { CodecError } from '../../platform/codec/CodecError';
 import * as api from '../../platform/codec/worker/api';
+import { libjpegTurbo } from '../../platform/codec/worker/libjpeg_turbo';
 import { setWasmSource, type WasmName } from '../../platform/codec/worker/wasm';
 import type { CodecCall, ThreadAnswer } from './isolated_codec';
 
@@ -13,6 +14,13 @@ const modules = (workerData as { wasm: Record<WasmName, WebAssembly.Module> }).w
 setWasmSource((name) => Promise.resolve(modules[name]));
 
 async function run(call: CodecCall): Promise<ThreadAnswer> {
+  try {
+    // The JPEG decoder falls back on jpeg-js when libjpeg-turbo fails: a thread that cannot load
+    // it would test the wrong decoder, so it says so instead.
+    await libjpegTurbo.use(() => undefined);
+  } catch (error) {
+    return { kind: 'crash', message: `libjpeg-turbo does not load here: ${String(error)}` };
+  }
   try {
     switch (call.entry) {
       case 'reencode': {

@@ -1,6 +1,7 @@
 // Runs calls of the image worker's code each in a fresh worker thread, under a deadline and a
 // memory cap, and measures the memory each call took. Used by the fuzz run and the unit tests of
 // hostile files, where a call that hangs must fail the run instead of stopping it.
+import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,30 @@ export type Outcome = Ending & {
   peakBytes: number;
 };
 
+/**
+ * glibc keeps freed large blocks for reuse once its mmap threshold has grown, and a later call
+ * that reuses them would not raise the process's peak: fixing the threshold makes every large
+ * buffer its own mapping, returned when freed. It is read at start-up, so a process that wants
+ * exact peaks sets it for itself and its children with this environment (and runs with
+ * --expose-gc, so that its own garbage is collected before each call).
+ */
+export const exactMemoryEnvironment = { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072' };
+
+/** Runs this script again with exactMemoryEnvironment unless it has it; true when it did. */
+export function rerunForExactMemory(): boolean {
+  if (process.env.MALLOC_MMAP_THRESHOLD_ !== undefined) return false;
+  const run = spawnSync(
+    process.execPath,
+    ['--expose-gc', ...process.execArgv, ...process.argv.slice(1)],
+    {
+      env: exactMemoryEnvironment,
+      stdio: 'inherit',
+    },
+  );
+  process.exitCode = run.status ?? 1;
+  return true;
+}
+
 export interface Limits {
   deadlineMs: number;
   memoryCapBytes: number;
@@ -51,9 +76,16 @@ async function bundleThread(): Promise<string> {
     format: 'esm',
     outfile,
     logLevel: 'error',
-    // Bundled CommonJS modules call require() for Node's own modules.
+    // Bundled CommonJS modules call require() for Node's own modules, and Emscripten's glue
+    // reads __dirname in Node; without them libjpeg-turbo would fail and jpeg-js stand in.
     banner: {
-      js: "import { createRequire as brintoRequire } from 'node:module'; const require = brintoRequire(import.meta.url);",
+      js: [
+        "import { createRequire as brintoRequire } from 'node:module';",
+        "import { fileURLToPath as brintoPath } from 'node:url';",
+        'const require = brintoRequire(import.meta.url);',
+        'const __filename = brintoPath(import.meta.url);',
+        "const __dirname = brintoPath(new URL('.', import.meta.url));",
+      ].join('\n'),
     },
   });
   return outfile;
@@ -83,6 +115,8 @@ class PeakMemory {
   }
 
   reset(): number {
+    // This process's own garbage, collected during a call, would hide what the call took.
+    (globalThis as { gc?: () => void }).gc?.();
     if (this.exact) writeFileSync('/proc/self/clear_refs', '5');
     this.sampled = process.memoryUsage.rss();
     return this.sampled;

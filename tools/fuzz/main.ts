@@ -13,7 +13,12 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { coveringSize, fitWithin } from '../../platform/codec/worker/resize';
-import { IsolatedCodec, type CodecCall, type Outcome } from './isolated_codec';
+import {
+  IsolatedCodec,
+  exactMemoryEnvironment,
+  type CodecCall,
+  type Outcome,
+} from './isolated_codec';
 import { mutate, random } from './mutate';
 import { fuzzSamples, type Sample } from './samples';
 
@@ -232,7 +237,8 @@ async function runAll(): Promise<void> {
       (_, shard) =>
         new Promise<void>((resolve, reject) => {
           const child = fork(fileURLToPath(import.meta.url), [...args, '--shard', String(shard)], {
-            execArgv: process.execArgv,
+            execArgv: ['--expose-gc', ...process.execArgv],
+            env: exactMemoryEnvironment,
           });
           child.on('message', (report: Report) => {
             const tally = tallies.get(report.format) ?? {

@@ -7,13 +7,13 @@ import {
   pixelAt,
   sharpJpeg,
   sharpPixels,
-  standardHuffmanTables,
   storedFor,
   testCard,
   withExifSegment,
   type Pixels,
 } from '../../../test/codec_fixtures';
 import { loadWasmFromDisk } from '../../../test/codec_wasm';
+import { expectPreviewContract } from '../../../test/jpeg_contract';
 import { CodecError } from '../CodecError';
 import { fit, recompress, reencode, turn } from './api';
 import { takeOrientation } from './formats/jpeg/exif';
@@ -48,46 +48,6 @@ async function orientedJpeg(orientation: number, exifOptions = {}): Promise<Uint
 
 function exifOf(jpeg: Uint8Array): Uint8Array | undefined {
   return readJpegHeader(jpeg).exif;
-}
-
-/** The checks of the preview JPEG contract, read from its bytes. */
-function expectPreviewContract(jpeg: Uint8Array, withExif: boolean): void {
-  const segments = jpegSegments(jpeg);
-  const [app0] = segments;
-  expect(app0!.marker).toBe(0xe0);
-  expect([...app0!.data]).toEqual([0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]); // JFIF 1.1, units 0, 1 x 1, no thumbnail
-  expect(segments.filter(({ marker }) => marker === 0xe1).length).toBe(withExif ? 1 : 0);
-  const markers = segments.map(({ marker }) => marker);
-  expect(markers.filter((marker) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4)).toEqual([
-    0xc0,
-  ]);
-  const dqt = segments.filter(({ marker }) => marker === 0xdb).flatMap(({ data }) => [...data]);
-  const tables: number[][] = [];
-  for (let at = 0; at < dqt.length; at += 65) {
-    expect(dqt[at]! >> 4).toBe(0); // 8-bit steps
-    tables.push(dqt.slice(at + 1, at + 65));
-  }
-  expect(tables).toHaveLength(2);
-  expect(new Set(tables.flat())).toEqual(new Set([1]));
-  const sof = segments.find(({ marker }) => marker === 0xc0)!.data;
-  expect(sof[0]).toBe(8);
-  expect(sof[5]).toBe(3);
-  expect([sof[7], sof[10], sof[13]]).toEqual([0x11, 0x11, 0x11]);
-  const dht = segments.filter(({ marker }) => marker === 0xc4).flatMap(({ data }) => [...data]);
-  const huffman: Record<string, number[]> = {};
-  for (let at = 0; at < dht.length;) {
-    const count = dht.slice(at + 1, at + 17).reduce((sum, n) => sum + n, 0);
-    huffman[`${dht[at]! >> 4 ? 'AC' : 'DC'} ${dht[at]! & 15}`] = dht.slice(at, at + 17 + count);
-    at += 17 + count;
-  }
-  expect(huffman).toEqual(
-    Object.fromEntries(
-      Object.entries(standardHuffmanTables).map(([key, table]) => [key, [...table]]),
-    ),
-  );
-  const sos = segments.at(-1)!.data;
-  expect([sos[0], sos.at(-3), sos.at(-2), sos.at(-1)]).toEqual([3, 0, 63, 0]); // one baseline scan of Y, Cb, Cr
-  expect([jpeg.at(-2), jpeg.at(-1)]).toEqual([0xff, 0xd9]);
 }
 
 describe('reencode', () => {
@@ -267,6 +227,15 @@ describe('recompress', () => {
     const quantisation = jpegSegments(low).find(({ marker }) => marker === 0xdb)!.data;
     expect(quantisation[1]).toBe(40); // Annex K luminance DC step 16 at quality 20: 16 x 250 / 100
   });
+
+  it.each([2, 3, 6, 8])(
+    'scales a picture stored in orientation %i straight from the decoder, upright',
+    async (orientation) => {
+      const out = await recompress(await orientedJpeg(orientation), 12, 8, 95);
+      expect(readJpegHeader(out)).toMatchObject({ width: 12, height: 8 });
+      expectColours(blockColours(await sharp8(out, 24, 16)), cardColours);
+    },
+  );
 
   it('makes an oriented picture upright', async () => {
     const out = await recompress(await orientedJpeg(6), 24, 16, 90);

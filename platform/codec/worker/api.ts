@@ -1,17 +1,59 @@
 import type { EncodedPicture, QuarterTurn, TurnedPicture } from '../ImageCodec';
 import { decodePicture } from './decode';
-import { encodeJpeg, previewJpeg, type JpegOptions } from './encode/jpeg';
+import type { ScaleTo } from './formats/format';
+import {
+  encodeJpeg,
+  previewJpeg,
+  worthwhileBands,
+  type BandEncoder,
+  type JpegOptions,
+} from './encode/jpeg';
 import { withoutThumbnail } from './formats/jpeg/exif';
 import { quarterTurn } from './orient';
-import { pictureInfo, type Picture } from './picture';
-import { coveringSize, fitWithin, shrink } from './resize';
+import { pictureInfo, type Picture, type Size } from './picture';
+import { coveringSize, fitWithin } from './resize';
 
 // What the image worker offers. Plain functions, so that tests in Node call them directly.
 
+/** What the worker's host offers a call; a call without them works alone. */
+export interface CallHooks {
+  /** The picture's size, as soon as its header has been read (the host's deadline grows with it). */
+  sized?(size: Size): void;
+  /** Encoders in other workers for up to `count` bands; fewer, or none, when none are free. */
+  helpers?(count: number): Promise<BandEncoder[]>;
+}
+
+/**
+ * Decodes the file (scaled, with `scaleTo`) and asks for the helpers that the encode of the
+ * result will need as soon as its header has been read, so that they get ready while the pixels
+ * are decoded.
+ */
+async function decodeWithHelpers(
+  file: Uint8Array,
+  hooks: CallHooks,
+  scaleTo?: ScaleTo,
+): Promise<{ picture: Picture; helpers: Promise<BandEncoder[]> }> {
+  let helpers: Promise<BandEncoder[]> | undefined;
+  const picture = await decodePicture(file, scaleTo, (size) => {
+    hooks.sized?.(size);
+    const encoded = scaleTo?.(size) ?? size;
+    const wanted = worthwhileBands(encoded.width * encoded.height) - 1;
+    // The first size is the picture's; a format may check the size of a part of it afterwards.
+    if (helpers === undefined && wanted > 0 && hooks.helpers !== undefined) {
+      helpers = hooks.helpers(wanted);
+      helpers.catch(() => undefined); // awaited after the decode, unless the decode fails first
+    }
+  });
+  return { picture, helpers: helpers ?? Promise.resolve([]) };
+}
+
 /** Decodes a picture file (EXIF orientation applied) and encodes it as the preview JPEG. */
-export async function reencode(file: Uint8Array): Promise<EncodedPicture> {
-  const picture = await decodePicture(file);
-  return { picture: pictureInfo(picture), jpeg: await encodeJpeg(picture, previewJpeg) };
+export async function reencode(file: Uint8Array, hooks: CallHooks = {}): Promise<EncodedPicture> {
+  const { picture, helpers } = await decodeWithHelpers(file, hooks);
+  return {
+    picture: pictureInfo(picture),
+    jpeg: await encodeJpeg(picture, previewJpeg, await helpers),
+  };
 }
 
 function turned(picture: Picture, angle: QuarterTurn): Picture {
@@ -20,15 +62,19 @@ function turned(picture: Picture, angle: QuarterTurn): Picture {
 }
 
 /** Decodes a picture file, turns it a quarter turn by moving pixels, and encodes it as the preview JPEG. */
-export async function turn(file: Uint8Array, angle: QuarterTurn): Promise<TurnedPicture> {
+export async function turn(
+  file: Uint8Array,
+  angle: QuarterTurn,
+  hooks: CallHooks = {},
+): Promise<TurnedPicture> {
   if (angle !== 90 && angle !== -90)
     throw new RangeError(`A quarter turn is 90 or -90 degrees, not ${String(angle)}`);
-  const decoded = await decodePicture(file);
+  const { picture: decoded, helpers } = await decodeWithHelpers(file, hooks);
   const result = turned(decoded, angle);
   return {
     decoded: pictureInfo(decoded),
     picture: pictureInfo(result),
-    jpeg: await encodeJpeg(result, previewJpeg),
+    jpeg: await encodeJpeg(result, previewJpeg, await helpers),
   };
 }
 
@@ -48,13 +94,15 @@ export async function recompress(
   minWidth: number,
   minHeight: number,
   quality: number,
+  hooks: CallHooks = {},
 ): Promise<Uint8Array> {
   checkWhole(minWidth, 'minimum width', 1, 65535);
   checkWhole(minHeight, 'minimum height', 1, 65535);
   checkWhole(quality, 'quality', 0, 100);
-  const picture = await decodePicture(jpeg);
-  const scaled = shrink(picture, coveringSize(picture, minWidth, minHeight));
-  return encodeJpeg(scaled, sendingJpeg(quality));
+  const { picture: scaled, helpers } = await decodeWithHelpers(jpeg, hooks, (size) =>
+    coveringSize(size, minWidth, minHeight),
+  );
+  return encodeJpeg(scaled, sendingJpeg(quality), await helpers);
 }
 
 const sendingJpeg = (quality: number): JpegOptions => ({
@@ -73,11 +121,13 @@ export async function fit(
   maxWidth: number,
   maxHeight: number,
   quality: number,
+  hooks: CallHooks = {},
 ): Promise<Uint8Array> {
   checkWhole(maxWidth, 'largest width', 1, 65535);
   checkWhole(maxHeight, 'largest height', 1, 65535);
   checkWhole(quality, 'quality', 0, 100);
-  const picture = await decodePicture(file);
-  const scaled = shrink(picture, fitWithin(picture, maxWidth, maxHeight));
-  return encodeJpeg(scaled, sendingJpeg(quality));
+  const { picture: scaled, helpers } = await decodeWithHelpers(file, hooks, (size) =>
+    fitWithin(size, maxWidth, maxHeight),
+  );
+  return encodeJpeg(scaled, sendingJpeg(quality), await helpers);
 }

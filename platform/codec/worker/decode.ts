@@ -1,7 +1,7 @@
 import { CodecError } from '../CodecError';
 import { bmp } from './formats/bmp';
 import { exr } from './formats/exr';
-import type { Format } from './formats/format';
+import type { Format, ScaleTo } from './formats/format';
 import { gif } from './formats/gif';
 import { ico } from './formats/ico';
 import { jpeg } from './formats/jpeg';
@@ -12,7 +12,9 @@ import { pvr } from './formats/pvr';
 import { tga } from './formats/tga';
 import { tiff } from './formats/tiff';
 import { webp } from './formats/webp';
-import type { Picture } from './picture';
+import { whenSizeChecked } from './limits';
+import type { Picture, Size } from './picture';
+import { shrink } from './resize';
 
 /** Tried in this order; the first whose sniff matches decodes. */
 export const formats: readonly Format[] = [
@@ -40,9 +42,16 @@ function describe(error: unknown): string {
 
 /**
  * Decodes a picture file, its format found by content. Each format checks the size its header
- * announces before it takes pixel memory; any failure of a decoder becomes a CodecError.
+ * announces before it takes pixel memory, and that size is then given to `sized`; any failure of
+ * a decoder becomes a CodecError. With `scaleTo`, the picture comes scaled down (area filter) to
+ * the size it gives for the upright picture, and a decoder that can skips the full-size picture
+ * on the way.
  */
-export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
+export async function decodePicture(
+  bytes: Uint8Array,
+  scaleTo?: ScaleTo,
+  sized?: (size: Size) => void,
+): Promise<Picture> {
   const format = formats.find((candidate) => candidate.sniff(bytes));
   if (format === undefined) {
     throw new CodecError(
@@ -51,7 +60,13 @@ export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
     );
   }
   try {
-    return await format.decode(bytes);
+    return await whenSizeChecked(sized, async () => {
+      if (scaleTo === undefined) return format.decode(bytes);
+      // The size asked for the full picture, if the decoder asked: what it gives may be that already.
+      let wanted: Size | undefined;
+      const picture = await format.decode(bytes, (full) => (wanted = scaleTo(full)));
+      return shrink(picture, wanted ?? scaleTo(picture));
+    });
   } catch (error) {
     if (error instanceof CodecError) throw error;
     throw new CodecError(

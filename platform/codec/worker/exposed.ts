@@ -1,6 +1,33 @@
-import { transfer } from 'comlink';
-import { toWire, type CodecWorkerApi } from '../bridge';
+import { expose, releaseProxy, transfer, wrap, type Remote } from 'comlink';
+import { toWire, type BandWorkerApi, type CallContext, type ImageWorkerApi } from '../bridge';
 import * as api from './api';
+import { encodePixels, type BandEncoder } from './encode/jpeg';
+import { setWasmSource } from './wasm';
+
+/**
+ * The hooks of one call, served by the page's context. The helpers' ports are released when the
+ * call ends, which ends their service of this call.
+ */
+function hooksOf(context: Remote<CallContext>): { hooks: api.CallHooks; release: () => void } {
+  const helpers: Remote<BandWorkerApi>[] = [];
+  return {
+    hooks: {
+      sized: ({ width, height }) => void context.sized(width, height),
+      async helpers(count) {
+        const ports = await context.helpers(count);
+        return ports.map((port): BandEncoder => {
+          const helper = wrap<BandWorkerApi>(port);
+          helpers.push(helper);
+          return (band, options) => helper.encodeBand(transfer(band, [band.rgba.buffer]), options);
+        });
+      },
+    },
+    release() {
+      for (const helper of helpers) helper[releaseProxy]();
+      context[releaseProxy]();
+    },
+  };
+}
 
 /** An array that spans its whole buffer: moving it moves nothing else, and the page keeps it as is. */
 const exact = (bytes: Uint8Array) =>
@@ -8,10 +35,13 @@ const exact = (bytes: Uint8Array) =>
 
 /** Runs one call; the JPEG it gives back is moved to the page, not copied there. */
 async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
-  work: () => Promise<T>,
+  context: CallContext,
+  work: (hooks: api.CallHooks) => Promise<T>,
 ): Promise<T> {
+  // Over Comlink the context arrives as a proxy of the page's object.
+  const { hooks, release } = hooksOf(context as Remote<CallContext>);
   try {
-    const result = await work();
+    const result = await work(hooks);
     if (result instanceof Uint8Array) {
       const jpeg = exact(result);
       return transfer(jpeg as T, [jpeg.buffer]);
@@ -20,15 +50,30 @@ async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
     return transfer({ ...result, jpeg }, [jpeg.buffer]);
   } catch (error) {
     throw toWire(error);
+  } finally {
+    release();
   }
 }
 
+const bandApi: BandWorkerApi = {
+  encodeBand: async (band, options) => {
+    try {
+      const jpeg = await encodePixels(band, options);
+      return transfer(jpeg, [jpeg.buffer]);
+    } catch (error) {
+      throw toWire(error);
+    }
+  },
+};
+
 /** The object the worker exposes over Comlink. */
-export const exposedApi: CodecWorkerApi = {
-  reencode: (file) => answer(() => api.reencode(file)),
-  turn: (file, angle) => answer(() => api.turn(file, angle)),
-  recompress: (jpeg, minWidth, minHeight, quality) =>
-    answer(() => api.recompress(jpeg, minWidth, minHeight, quality)),
-  fit: (file, maxWidth, maxHeight, quality) =>
-    answer(() => api.fit(file, maxWidth, maxHeight, quality)),
+export const exposedApi: ImageWorkerApi = {
+  useWasm: (modules) => setWasmSource(modules),
+  reencode: (file, context) => answer(context, (hooks) => api.reencode(file, hooks)),
+  turn: (file, angle, context) => answer(context, (hooks) => api.turn(file, angle, hooks)),
+  recompress: (jpeg, minWidth, minHeight, quality, context) =>
+    answer(context, (hooks) => api.recompress(jpeg, minWidth, minHeight, quality, hooks)),
+  fit: (file, maxWidth, maxHeight, quality, context) =>
+    answer(context, (hooks) => api.fit(file, maxWidth, maxHeight, quality, hooks)),
+  serveBands: (port) => expose(bandApi, port),
 };

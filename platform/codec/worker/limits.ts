@@ -11,6 +11,25 @@ export const maxPixels = 40_000_000;
 /** JPEG stores each side in 16 bits, so no larger picture can be encoded. */
 export const maxSide = 65_535;
 
+let sizeChecked: ((size: Size) => void) | undefined;
+
+/**
+ * Runs a decode, giving `sized` each size that passes `checkSize` meanwhile. A worker runs one
+ * call at a time, so the decode running is the one the size belongs to.
+ */
+export async function whenSizeChecked<T>(
+  sized: ((size: Size) => void) | undefined,
+  decode: () => T | Promise<T>,
+): Promise<T> {
+  const outer = sizeChecked;
+  sizeChecked = sized;
+  try {
+    return await decode();
+  } finally {
+    sizeChecked = outer;
+  }
+}
+
 /** Refuses a picture by the size its header announces, before any pixel memory is taken. */
 export function checkSize({ width, height }: Size, format: string): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
@@ -25,6 +44,7 @@ export function checkSize({ width, height }: Size, format: string): void {
       `The picture is ${width} x ${height} pixels; at most ${maxPixels / 1e6} megapixels and ${maxSide} pixels a side are supported`,
     );
   }
+  sizeChecked?.({ width, height });
 }
 
 /**

@@ -56,22 +56,33 @@ function areaTaps(from: number, to: number): Taps {
   return { first, count, weights, span };
 }
 
-/** Each row's pixels resampled to a new width. */
-function shrinkRows(source: Uint8Array, width: number, height: number, taps: Taps): Uint8Array {
+/**
+ * Each row's pixels resampled to a new width, as RGBA. The source has 4 samples a pixel (RGBA),
+ * 3 (RGB) or 1 (grey), so that a decoder's own output can be shrunk without an RGBA copy first.
+ */
+function shrinkRows(
+  source: ArrayLike<number>,
+  width: number,
+  height: number,
+  taps: Taps,
+  samples: 1 | 3 | 4,
+): Uint8Array {
   const { first, count, weights, span } = taps;
   const outWidth = first.length;
   const target = new Uint8Array(outWidth * height * 4);
+  const green = samples === 1 ? 0 : 1;
+  const blue = samples === 1 ? 0 : 2;
   for (let y = 0, to = 0; y < height; y++) {
-    const row = y * width * 4;
+    const row = y * width * samples;
     for (let x = 0; x < outWidth; x++, to += 4) {
       let r = 32768;
       let g = 32768;
       let b = 32768;
-      for (let k = 0, at = row + first[x]! * 4; k < count[x]!; k++, at += 4) {
+      for (let k = 0, at = row + first[x]! * samples; k < count[x]!; k++, at += samples) {
         const weight = weights[x * span + k]!;
         r += source[at]! * weight;
-        g += source[at + 1]! * weight;
-        b += source[at + 2]! * weight;
+        g += source[at + green]! * weight;
+        b += source[at + blue]! * weight;
       }
       target[to] = r >>> 16;
       target[to + 1] = g >>> 16;
@@ -105,6 +116,16 @@ function shrinkColumns(source: Uint8Array, width: number, taps: Taps): Uint8Arra
 export function shrink(picture: Picture, size: Size): Picture {
   const { width, height } = picture;
   if (size.width === width && size.height === height) return picture;
-  const across = shrinkRows(picture.rgba, width, height, areaTaps(width, size.width));
-  return { ...size, rgba: shrinkColumns(across, size.width, areaTaps(height, size.height)) };
+  return { ...size, rgba: shrinkSamples(picture.rgba, 4, picture, size) };
+}
+
+/** Scales RGB, grey or RGBA samples down to opaque RGBA of the given size, with an area filter. */
+export function shrinkSamples(
+  source: ArrayLike<number>,
+  samples: 1 | 3 | 4,
+  { width, height }: Size,
+  size: Size,
+): Uint8Array {
+  const across = shrinkRows(source, width, height, areaTaps(width, size.width), samples);
+  return shrinkColumns(across, size.width, areaTaps(height, size.height));
 }

@@ -1,4 +1,10 @@
-import type { Picture } from '../picture';
+import type { Picture, Size } from '../picture';
+
+/**
+ * The size the caller will scale the upright picture to, given its full size; a decoder may use
+ * it to skip the full-size picture (the caller scales whatever it gets to that size).
+ */
+export type ScaleTo = (upright: Size) => Size;
 
 /** One picture format: how to recognise it and decode it. */
 export interface Format {
@@ -9,7 +15,7 @@ export interface Format {
    * Decodes the picture. The size is checked with `checkSize` as soon as the header that the
    * pixels will follow has been read, before any pixel memory is taken.
    */
-  decode(bytes: Uint8Array): Picture | Promise<Picture>;
+  decode(bytes: Uint8Array, scaleTo?: ScaleTo): Picture | Promise<Picture>;
 }
 
 export function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {

@@ -3,13 +3,26 @@ import { CodecError } from '../../../CodecError';
 import { libjpegTurbo } from '../../libjpeg_turbo';
 import { checkSize, maxPixels } from '../../limits';
 import { orient, orientedRgba, type Orientation } from '../../orient';
-import { opaquePicture, type Picture } from '../../picture';
-import { startsWith, type Format } from '../format';
+import { opaquePicture, type Picture, type Size } from '../../picture';
+import { shrinkSamples } from '../../resize';
+import { startsWith, type Format, type ScaleTo } from '../format';
 import { takeOrientation, withoutThumbnail } from './exif';
 import { readJpegHeader } from './segments';
 
-/** Decodes with libjpeg-turbo, making the picture upright while its pixels leave the decoder. */
-function decodeWithTurbo(bytes: Uint8Array, orientation: Orientation): Promise<Picture> {
+/** The stored picture's size for a scaled size of the upright one. */
+const stored = ({ width, height }: Size, orientation: Orientation): Size =>
+  orientation >= 5 ? { width: height, height: width } : { width, height };
+
+/**
+ * Decodes with libjpeg-turbo, making the picture upright while its pixels leave the decoder. To
+ * be scaled, it is shrunk straight from the decoder's samples and then turned upright, so the
+ * full-size RGBA picture is never made: libjpeg-turbo's scaled decoding is not in this build.
+ */
+function decodeWithTurbo(
+  bytes: Uint8Array,
+  orientation: Orientation,
+  scaleTo: ScaleTo | undefined,
+): Promise<Picture> {
   return libjpegTurbo.use((turbo) => {
     const decoder = new turbo.JPEGDecoder();
     try {
@@ -20,7 +33,14 @@ function decodeWithTurbo(bytes: Uint8Array, orientation: Orientation): Promise<P
       decoder.decode();
       const { width, height, componentCount } = decoder.getFrameInfo();
       const components = componentCount === 1 ? 1 : 3;
-      return orientedRgba(decoder.getDecodedBuffer(), components, width, height, orientation);
+      const samples = decoder.getDecodedBuffer();
+      if (scaleTo === undefined)
+        return orientedRgba(samples, components, width, height, orientation);
+      const size = stored(scaleTo(stored({ width, height }, orientation)), orientation);
+      return orient(
+        { ...size, rgba: shrinkSamples(samples, components, { width, height }, size) },
+        orientation,
+      );
     } finally {
       decoder.delete();
     }
@@ -31,9 +51,13 @@ function decodeWithTurbo(bytes: Uint8Array, orientation: Orientation): Promise<P
  * libjpeg-turbo first; it refuses CMYK files and any file with a warning, which jpeg-js (slower)
  * still reads when they are sound.
  */
-async function decodeUpright(bytes: Uint8Array, orientation: Orientation): Promise<Picture> {
+async function decodeUpright(
+  bytes: Uint8Array,
+  orientation: Orientation,
+  scaleTo: ScaleTo | undefined,
+): Promise<Picture> {
   try {
-    return await decodeWithTurbo(bytes, orientation);
+    return await decodeWithTurbo(bytes, orientation, scaleTo);
   } catch (error) {
     if (error instanceof CodecError) throw error;
     // jpeg-js checks the size of the frame it reads itself, and bounds its own memory.
@@ -51,11 +75,14 @@ async function decodeUpright(bytes: Uint8Array, orientation: Orientation): Promi
 export const jpeg: Format = {
   name: 'JPEG',
   sniff: (bytes) => startsWith(bytes, [0xff, 0xd8, 0xff]),
-  async decode(bytes) {
+  async decode(bytes, scaleTo) {
     const header = readJpegHeader(bytes);
     const exif = header.exif === undefined ? null : takeOrientation(header.exif);
     const orientation = (exif?.orientation ?? 1) as Orientation;
-    const upright: Picture = { ...(await decodeUpright(bytes, orientation)), icc: header.icc };
+    const upright: Picture = {
+      ...(await decodeUpright(bytes, orientation, scaleTo)),
+      icc: header.icc,
+    };
     if (exif !== null) upright.exif = orientation === 1 ? exif.exif : withoutThumbnail(exif.exif);
     return upright;
   },

@@ -80,18 +80,30 @@ public final class PluginCheck {
     /** How a PC takes one 8 MB frame before it ends the connection. */
     private enum Pc { READS_ALL, ENDS_AFTER_HEADER, RESETS_MID_SEND }
 
+    /** A PC, and whether the page closes our side after the PC's end. */
+    private record Ending(Pc pc, boolean pageCloses) {}
+
     /**
      * An 8 MB frame, offered as the page offers it (each piece once the one before is settled), to a
      * PC with a small receive buffer that takes all of it, or only the header and then ends its
      * side, or a little and then resets. Only the first may count the whole frame as written; the
      * reset is one error, whichever side of the plugin sees it first; every connection ends exactly
-     * once and is let go of after our close, also the one whose PC reads nothing more.
+     * once and is let go of after our close, also the one whose PC reads nothing more; a page that
+     * does not close cannot keep that one either.
      */
     private static void ends() throws Exception {
         byte[] frame = pattern(8 * 1024 * 1024 + 4, 5);
         int id = 10;
-        for (Pc pc : Pc.values()) {
+        Ending[] endings = {
+            new Ending(Pc.READS_ALL, true),
+            new Ending(Pc.ENDS_AFTER_HEADER, true),
+            new Ending(Pc.ENDS_AFTER_HEADER, false),
+            new Ending(Pc.RESETS_MID_SEND, true),
+        };
+        for (Ending ending : endings) {
+            Pc pc = ending.pc();
             Page page = new Page(36, 36);
+            page.plugin.endDrainMs = 1_000;
             String name = String.valueOf(++id);
             try (ServerSocket server = smallBuffered()) {
                 CountDownLatch letGo = new CountDownLatch(1);
@@ -106,8 +118,8 @@ public final class PluginCheck {
                 List<String> expected = pc == Pc.RESETS_MID_SEND ? List.of("error", "end " + written) : List.of("end " + written);
                 List<String> seen = page.eventsOf(name, 0, 500);
                 expect(pc + " events", seen.stream().map(e -> e.startsWith("error") ? "error" : e).toList(), expected);
-                expect(pc + " close", page.call("close", "id", name, "drainMs", 300), "resolved");
-                if (!page.forgotten(name, 3_000)) fail(pc + ": the connection was still held 3 s after its close");
+                if (ending.pageCloses()) expect(pc + " close", page.call("close", "id", name, "drainMs", 300), "resolved");
+                if (!page.forgotten(name, 3_000)) fail(ending + ": the connection was still held 3 s later");
                 letGo.countDown();
                 offered.get(10, TimeUnit.SECONDS);
                 served.get(40, TimeUnit.SECONDS);
@@ -290,10 +302,10 @@ public final class PluginCheck {
         }
 
         /** Whether the plugin let go of the connection within the time. */
-        boolean forgotten(String id, long withinMs) throws Exception {
+        boolean forgotten(String id, long withinMs) throws InterruptedException {
             long until = System.currentTimeMillis() + withinMs;
             while (System.currentTimeMillis() < until) {
-                if (plugin.queuedBytes(id) == 0 && call("close", "id", id, "drainMs", 300).startsWith("rejected: No open connection")) return true;
+                if (!plugin.holds(id)) return true;
                 Thread.sleep(50);
             }
             return false;

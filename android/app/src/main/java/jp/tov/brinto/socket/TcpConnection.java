@@ -69,12 +69,17 @@ final class TcpConnection {
     private volatile boolean destroyed;
     private volatile boolean inputDone;
     private volatile boolean outputDone;
-    private volatile ScheduledFuture<?> deadline;
+    /** When the connection is destroyed unless released before; guarded by this. */
+    private ScheduledFuture<?> deadline;
+    private long deadlineAt;
+    /** How long a connection whose peer has ended may take to be released. */
+    private final long endDrainMs;
     private final AtomicBoolean released = new AtomicBoolean();
 
     /** `gone` gets the connection once it is released: both sides ended, or destroyed. */
-    TcpConnection(String id, Events events, Consumer<TcpConnection> gone, ScheduledExecutorService watchdog) {
+    TcpConnection(String id, Events events, Consumer<TcpConnection> gone, ScheduledExecutorService watchdog, long endDrainMs) {
         this.id = id;
+        this.endDrainMs = endDrainMs;
         this.events = events;
         this.gone = gone;
         this.watchdog = watchdog;
@@ -147,13 +152,7 @@ final class TcpConnection {
      */
     void close(long drainMs) {
         if (released.get()) return;
-        if (deadline == null) {
-            try {
-                deadline = watchdog.schedule(this::destroy, drainMs, TimeUnit.MILLISECONDS);
-            } catch (RejectedExecutionException e) {
-                // The plugin is going away and destroys every connection itself.
-            }
-        }
+        destroyWithin(drainMs);
         submit(new Step(0, () -> {}, () -> {
             try {
                 if (!socket.isOutputShutdown() && !failed) socket.shutdownOutput();
@@ -182,6 +181,8 @@ final class TcpConnection {
             fail(describe(e));
         }
         inputDone = true;
+        // Whatever the page does next, a peer that has ended cannot hold the connection for long.
+        destroyWithin(endDrainMs);
         long atEnd = writtenAtEnd();
         synchronized (reports) {
             if (!destroyed && !endReported) {
@@ -190,6 +191,19 @@ final class TcpConnection {
             }
         }
         releaseWhenDone();
+    }
+
+    /** Destroys the connection after drainMs unless it is released first, or destroyed earlier. */
+    private synchronized void destroyWithin(long drainMs) {
+        long at = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(drainMs);
+        if (released.get() || (deadline != null && at - deadlineAt >= 0)) return;
+        if (deadline != null) deadline.cancel(false);
+        try {
+            deadline = watchdog.schedule(this::destroy, drainMs, TimeUnit.MILLISECONDS);
+            deadlineAt = at;
+        } catch (RejectedExecutionException e) {
+            // The plugin is going away and destroys every connection itself.
+        }
     }
 
     /** The first failure is reported; the writer stops writing once there is one. */
@@ -223,8 +237,9 @@ final class TcpConnection {
 
     private void release() {
         if (!released.compareAndSet(false, true)) return;
-        ScheduledFuture<?> pending = deadline;
-        if (pending != null) pending.cancel(false);
+        synchronized (this) {
+            if (deadline != null) deadline.cancel(false);
+        }
         // Bytes queued after the close, or behind a failure, have nowhere to go.
         for (Runnable step : writer.shutdownNow()) ((Step) step).drop();
         try {

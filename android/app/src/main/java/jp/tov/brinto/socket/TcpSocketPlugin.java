@@ -49,6 +49,9 @@ public class TcpSocketPlugin extends Plugin {
     /** The base64 text of one write: the page sends 512 KB pieces. */
     private static final int MAX_WRITE_CHARS = 2 * 1024 * 1024;
 
+    /** How long a connection whose PC has ended may stay open; the checks shorten it. */
+    long endDrainMs = DEFAULT_DRAIN_MS;
+
     /** Which addresses are on the local network; tests let a loopback address stand for one. */
     Predicate<InetAddress> localNetwork = LocalNetwork::contains;
 
@@ -113,7 +116,7 @@ public class TcpSocketPlugin extends Plugin {
             call.reject("connect needs a time-out of 1 to " + MAX_CONNECT_MS + " ms");
             return;
         }
-        TcpConnection connection = new TcpConnection(id, events(id), gone -> connections.remove(id, gone), watchdog);
+        TcpConnection connection = new TcpConnection(id, events(id), gone -> connections.remove(id, gone), watchdog, endDrainMs);
         if (connections.putIfAbsent(id, connection) != null) {
             call.reject("Connection " + id + " exists already");
             return;
@@ -192,6 +195,11 @@ public class TcpSocketPlugin extends Plugin {
     private void destroyAll() {
         for (TcpConnection connection : connections.values()) connection.destroy();
         connections.clear();
+    }
+
+    /** Whether the plugin still holds that connection. */
+    boolean holds(String id) {
+        return connections.containsKey(id);
     }
 
     /** Bytes of a connection's writes not yet handed to the network; 0 for none. */

@@ -1,0 +1,153 @@
+// A JPEG encoded in horizontal bands, each band by its own encoder with the same tables, joined
+// into one baseline JPEG by restart markers. A restart marker resets the DC predictions and
+// starts the entropy coder on a byte boundary, which is exactly the state an encoder is in at the
+// start of a picture: a band encoded as a JPEG of its own is, between its scan header and its
+// EOI, the restart interval that the whole picture's encoder would have written.
+
+/** A restart interval counts its MCUs in 16 bits. */
+const maxIntervalMcus = 65_535;
+
+/**
+ * The heights of the bands for `count` encoders: whole MCU rows each, the last band taking the
+ * rest. More bands than encoders only when a band would hold more MCUs than a restart interval
+ * can count (pictures over 16383 pixels wide at 4:4:4).
+ */
+export function bandHeights(
+  width: number,
+  height: number,
+  mcuSide: number,
+  count: number,
+): number[] {
+  const mcuRows = Math.ceil(height / mcuSide);
+  const mcusPerRow = Math.ceil(width / mcuSide);
+  const rowsPerBand = Math.min(
+    Math.ceil(mcuRows / Math.max(1, count)),
+    Math.floor(maxIntervalMcus / mcusPerRow),
+  );
+  const heights: number[] = [];
+  for (let top = 0; top < height; top += rowsPerBand * mcuSide) {
+    heights.push(Math.min(rowsPerBand * mcuSide, height - top));
+  }
+  return heights;
+}
+
+interface Frame {
+  /** The bytes from SOI to the end of the scan header. */
+  header: Uint8Array;
+  /** Where the frame header's height field is, in `header`. */
+  heightAt: number;
+  width: number;
+  height: number;
+  /** The side of an MCU in pixels, from the largest sampling factor. */
+  mcuSide: number;
+  /**
+   * The tables, frame (without its height) and scan header, each kind joined across its
+   * segments (one encoder writes a table a segment, another all in one): equal in every band.
+   */
+  layout: string;
+  /** The entropy-coded data of the one scan, without the EOI. */
+  scan: Uint8Array;
+}
+
+function bandError(detail: string): Error {
+  return new Error(`the JPEG bands cannot be joined: ${detail}`);
+}
+
+/** Reads one band: a baseline JPEG with one scan and no restart markers, as the encoders write it. */
+function readBand(jpeg: Uint8Array): Frame {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw bandError('a band has no SOI');
+  const layout = new Map<number, number[]>();
+  const note = (marker: number, data: ArrayLike<number>) =>
+    layout.set(marker, [...(layout.get(marker) ?? []), ...Array.from(data)]);
+  let frame: Pick<Frame, 'heightAt' | 'width' | 'height' | 'mcuSide'> | undefined;
+  for (let at = 2; ;) {
+    if (at + 4 > jpeg.length || jpeg[at] !== 0xff) throw bandError(`no marker at byte ${at}`);
+    const marker = jpeg[at + 1]!;
+    const end = at + 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
+    if (end > jpeg.length) throw bandError('a segment runs past the end');
+    const data = jpeg.subarray(at + 4, end);
+    if (marker === 0xc0) {
+      const components = data[5] ?? 0;
+      if (data.length !== 6 + 3 * components) throw bandError('a frame header is malformed');
+      let sampling = 1;
+      for (let i = 0; i < components; i++) {
+        const factors = data[7 + 3 * i]!;
+        sampling = Math.max(sampling, factors >> 4, factors & 15);
+      }
+      frame = {
+        heightAt: at + 5,
+        height: (data[1]! << 8) | data[2]!,
+        width: (data[3]! << 8) | data[4]!,
+        mcuSide: 8 * sampling,
+      };
+      note(marker, [data[0]!, ...data.subarray(3)]);
+    } else if (marker === 0xda) {
+      if (frame === undefined) throw bandError('a scan comes before its frame header');
+      note(marker, data);
+      if (jpeg[jpeg.length - 2] !== 0xff || jpeg[jpeg.length - 1] !== 0xd9) {
+        throw bandError('a band does not end with EOI');
+      }
+      return {
+        ...frame,
+        header: jpeg.subarray(0, end),
+        layout: JSON.stringify([...layout].sort(([a], [b]) => a - b)),
+        scan: jpeg.subarray(end, -2),
+      };
+    } else if (marker === 0xdb || marker === 0xc4) {
+      note(marker, data);
+    } else if (marker === 0xdd || (marker >= 0xc1 && marker <= 0xcf)) {
+      throw bandError(`a band has the unexpected marker ${marker.toString(16)}`);
+    }
+    at = end;
+  }
+}
+
+/**
+ * Joins bands, top to bottom, into one JPEG: the first band's header with the whole height and a
+ * DRI segment, then each band's scan, RST0 to RST7 in turn between them. Every band but the last
+ * must be the first band's height, in whole MCU rows; all must share their tables and layout.
+ */
+export function joinBands(bands: readonly Uint8Array[]): Uint8Array {
+  const frames = bands.map(readBand);
+  const first = frames[0];
+  if (first === undefined) throw bandError('there are no bands');
+  if (frames.length === 1) return bands[0]!;
+  const { width, height: bandHeight, mcuSide } = first;
+  if (bandHeight % mcuSide !== 0) throw bandError('a band is not whole MCU rows high');
+  let height = 0;
+  frames.forEach((frame, i) => {
+    const last = i === frames.length - 1;
+    if (frame.width !== width || (last ? frame.height > bandHeight : frame.height !== bandHeight)) {
+      throw bandError(`band ${i} is ${frame.width} x ${frame.height}`);
+    }
+    if (frame.layout !== first.layout) throw bandError(`band ${i} has other tables`);
+    height += frame.height;
+  });
+  const interval = (bandHeight / mcuSide) * Math.ceil(width / mcuSide);
+  if (interval > maxIntervalMcus || height > 65_535) throw bandError('the bands are too large');
+
+  const sosAt = findScanHeader(first.header);
+  const dri = [0xff, 0xdd, 0x00, 0x04, interval >> 8, interval & 0xff];
+  const scanBytes = frames.reduce((sum, frame) => sum + frame.scan.length, 0);
+  const joined = new Uint8Array(first.header.length + dri.length + scanBytes + 2 * frames.length);
+  joined.set(first.header.subarray(0, sosAt));
+  joined.set([height >> 8, height & 0xff], first.heightAt);
+  joined.set(dri, sosAt);
+  joined.set(first.header.subarray(sosAt), sosAt + dri.length);
+  let at = first.header.length + dri.length;
+  frames.forEach((frame, i) => {
+    joined.set(frame.scan, at);
+    at += frame.scan.length;
+    joined.set(i === frames.length - 1 ? [0xff, 0xd9] : [0xff, 0xd0 + (i % 8)], at);
+    at += 2;
+  });
+  return joined;
+}
+
+/** Where the SOS segment starts in a header that ends with it. */
+function findScanHeader(header: Uint8Array): number {
+  for (let at = 2; ;) {
+    if (header[at + 1] === 0xda) return at;
+    at += 2 + ((header[at + 2]! << 8) | header[at + 3]!);
+  }
+}
