@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { chooseInGallery, twoColourJpeg } from './picture_support';
-import {
-  chooseMenuEntry,
-  consoleLines,
-  expectOnlyPage,
-  homeTitle,
-  pageTitled,
-} from './shell_support';
+import { openHome, chooseMenuEntry, expectOnlyPage, homeTitle, pageTitled } from './shell_support';
 
 test('the first page shows its title, the welcome block, the two buttons and no sending block', async ({
   page,
@@ -35,9 +29,7 @@ test('the first page shows its title, the welcome block, the two buttons and no 
 test('the settings entry logs "appSettings()" before its page opens; the information entry logs nothing', async ({
   page,
 }) => {
-  const lines = consoleLines(page);
-  await page.goto('/');
-  await expectOnlyPage(page, homeTitle);
+  const lines = await openHome(page);
   const before = lines.length;
   await chooseMenuEntry(page, 'Settings');
   await expect(pageTitled(page, 'Settings')).toBeVisible();
@@ -56,9 +48,7 @@ test('the settings entry logs "appSettings()" before its page opens; the informa
 });
 
 test('dismissing the menu without choosing opens nothing', async ({ page }) => {
-  const lines = consoleLines(page);
-  await page.goto('/');
-  await expectOnlyPage(page, homeTitle);
+  const lines = await openHome(page);
   await page.getByRole('button', { name: 'More options' }).click();
   await expect(page.locator('ion-popover').getByText('Settings')).toBeVisible();
   await page
