@@ -139,9 +139,10 @@ function decodePng(bytes: Uint8Array): Picture {
   let row = new Uint8Array(1 + rowBytes(pass));
   let above = new Uint8Array(row.length);
   let filled = 0;
-  inflateStream(png.imageData, 'zlib', needed, 'image data', (chunk) => {
+  // A little data after the last row is ignored, as libpng does; more is refused as damage.
+  inflateStream(png.imageData, 'zlib', needed + 65536, 'image data', (chunk) => {
     for (let at = 0; at < chunk.length;) {
-      if (passIndex === list.length) throw corrupt('its image data runs past its rows');
+      if (passIndex === list.length) return;
       const take = Math.min(chunk.length - at, row.length - filled);
       row.set(chunk.subarray(at, at + take), filled);
       filled += take;
