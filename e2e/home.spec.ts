@@ -84,3 +84,15 @@ test('the rotate buttons show their tooltip on a long press, which does not turn
   await expect(page.getByTestId('progress-overlay')).not.toHaveClass(/progress-overlay-up/);
   expect(await preview.getAttribute('src')).toBe(shownBefore);
 });
+
+test('while a message bar is up, the page under it still takes taps', async ({ page }) => {
+  await page.goto('/');
+  await chooseInGallery(page, await twoColourJpeg('bar.jpg', 64, 32));
+  // No PC address stored: the send puts up an error bar for 8 seconds.
+  await page.getByRole('button', { name: 'Send to PC' }).click();
+  const bar = page.locator('ion-toast.tov-snackbar');
+  await expect(bar).toContainText('No PC address is set.');
+  await page.getByRole('button', { name: 'More options' }).tap();
+  await expect(page.locator('ion-popover').getByText('Settings', { exact: true })).toBeVisible();
+  await expect(bar).toBeVisible();
+});
