@@ -33,7 +33,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `rm -rf ${outDir} && npx vite build --logLevel warn --outDir ${outDir} && npx tsx host/main.ts --root ${outDir}`,
+    // No shell commands of sh or cmd: the same line runs on Windows.
+    command: `npx vite build --logLevel warn --emptyOutDir --outDir ${outDir} && npx tsx host/main.ts --root ${outDir}`,
     url: `http://127.0.0.1:${port}/`,
     env: { PORT: String(port) },
     reuseExistingServer: false,

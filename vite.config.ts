@@ -70,6 +70,13 @@ export default defineConfig({
     target: 'es2022',
     assetsDir: hashedAssetsDir,
     chunkSizeWarningLimit: 2000,
+    modulePreload: {
+      // The page lists what the first page loads. A dynamic import() gets no list of its own: the
+      // helper that would preload it walks the page's links and makes URLs for every chunk below,
+      // tens of milliseconds on a phone at the first use of a page or an overlay, while the parts
+      // that come after the first page have been fetched when the browser was idle.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: {
       input: { index: 'index.html', first_loads: firstLoads },
       treeshake: {

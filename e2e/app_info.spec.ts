@@ -4,15 +4,14 @@ import {
   consoleLines,
   expectOnlyPage,
   homeTitle,
+  openHome,
   pageTitled,
 } from './shell_support';
 
 test('the information page shows the two rows and logs its three lines in order', async ({
   page,
 }) => {
-  const lines = consoleLines(page);
-  await page.goto('/');
-  await expectOnlyPage(page, homeTitle);
+  const lines = await openHome(page);
   const before = lines.length;
   await chooseMenuEntry(page, 'About this app');
   const info = pageTitled(page, 'About this app');

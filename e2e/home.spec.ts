@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { chooseInGallery, twoColourJpeg } from './picture_support';
-import {
-  chooseMenuEntry,
-  consoleLines,
-  expectOnlyPage,
-  homeTitle,
-  pageTitled,
-} from './shell_support';
+import { openHome, chooseMenuEntry, expectOnlyPage, homeTitle, pageTitled } from './shell_support';
 
 test('the first page shows its title, the welcome block, the two buttons and no sending block', async ({
   page,
@@ -35,9 +29,7 @@ test('the first page shows its title, the welcome block, the two buttons and no 
 test('the settings entry logs "appSettings()" before its page opens; the information entry logs nothing', async ({
   page,
 }) => {
-  const lines = consoleLines(page);
-  await page.goto('/');
-  await expectOnlyPage(page, homeTitle);
+  const lines = await openHome(page);
   const before = lines.length;
   await chooseMenuEntry(page, 'Settings');
   await expect(pageTitled(page, 'Settings')).toBeVisible();
@@ -56,9 +48,7 @@ test('the settings entry logs "appSettings()" before its page opens; the informa
 });
 
 test('dismissing the menu without choosing opens nothing', async ({ page }) => {
-  const lines = consoleLines(page);
-  await page.goto('/');
-  await expectOnlyPage(page, homeTitle);
+  const lines = await openHome(page);
   await page.getByRole('button', { name: 'More options' }).click();
   await expect(page.locator('ion-popover').getByText('Settings')).toBeVisible();
   await page
@@ -93,4 +83,16 @@ test('the rotate buttons show their tooltip on a long press, which does not turn
   }
   await expect(page.getByTestId('progress-overlay')).not.toHaveClass(/progress-overlay-up/);
   expect(await preview.getAttribute('src')).toBe(shownBefore);
+});
+
+test('while a message bar is up, the page under it still takes taps', async ({ page }) => {
+  await page.goto('/');
+  await chooseInGallery(page, await twoColourJpeg('bar.jpg', 64, 32));
+  // No PC address stored: the send puts up an error bar for 8 seconds.
+  await page.getByRole('button', { name: 'Send to PC' }).click();
+  const bar = page.locator('ion-toast.tov-snackbar');
+  await expect(bar).toContainText('No PC address is set.');
+  await page.getByRole('button', { name: 'More options' }).tap();
+  await expect(page.locator('ion-popover').getByText('Settings', { exact: true })).toBeVisible();
+  await expect(bar).toBeVisible();
 });

@@ -127,7 +127,8 @@ test('the pictures of an earlier run are removed at start, unless another tab st
   await page.close();
   await second.reload();
   await expect(second.getByRole('button', { name: 'Choose from gallery' })).toBeVisible();
-  expect((await storedPictures(second)).size).toBe(0);
+  // Removed while the first page comes up, not before it.
+  await expect.poll(async () => (await storedPictures(second)).size).toBe(0);
 });
 
 test.describe("camera on a touch phone: the phone's camera app", () => {

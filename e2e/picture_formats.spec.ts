@@ -1,12 +1,10 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writePsdUint8Array } from 'ag-psd';
 import sharp from 'sharp';
-import { startReceiver, type RunningReceiver } from '../receiver/receiver';
 import { hostileFiles } from '../test/hostile_files';
-import { inSettingsRange } from '../test/tcp_peer';
+import { startTestReceiver, type TestReceiver } from '../test/test_receiver';
 import {
   chooseInGallery,
   keepObjectUrls,
@@ -72,25 +70,16 @@ const withinLow = (width: number, height: number) => {
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
 };
 
-let folder: string;
-let receiver: RunningReceiver;
-let received: string[];
+let receiver: TestReceiver;
 
 test.beforeEach(async ({ page }) => {
   await keepObjectUrls(page);
-  folder = await mkdtemp(join(tmpdir(), 'brinto-received-'));
-  received = [];
-  receiver = await inSettingsRange((port) =>
-    startReceiver({ host: '127.0.0.1', port, folder, log: (line) => received.push(line) }),
-  );
+  receiver = await startTestReceiver();
   await storeSettings(page, { ip: '127.0.0.1', port: receiver.port, quality: 80, level: 2 });
   await page.goto('/');
 });
 
-test.afterEach(async () => {
-  await receiver.close();
-  await rm(folder, { recursive: true, force: true });
-});
+test.afterEach(() => receiver.close());
 
 const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
 
@@ -116,7 +105,7 @@ for (const { name, width, height, make } of formats) {
 
     await page.getByRole('button', { name: 'Send to PC' }).click();
     await expect(bar(page)).toContainText('The picture was sent.');
-    const saved = await readFile(join(folder, (await readdir(folder))[0]!));
+    const saved = await readFile(join(receiver.folder, (await readdir(receiver.folder))[0]!));
     expect(saved.equals(shown.bytes)).toBe(true);
     expect(await sharp(saved).metadata()).toMatchObject(expected);
   });

@@ -27,6 +27,14 @@ export async function expectOnlyPage(page: Page, title: string): Promise<void> {
 
 export const homeTitle = 'Brinto for OCR de Dorv';
 
+/** Opens the app and waits for its first page; gives the console lines from the start. */
+export async function openHome(page: Page): Promise<string[]> {
+  const lines = consoleLines(page);
+  await page.goto('/');
+  await expectOnlyPage(page, homeTitle);
+  return lines;
+}
+
 /** Opens an entry of the home page's overflow menu by its label. */
 export async function chooseMenuEntry(
   page: Page,

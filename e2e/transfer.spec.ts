@@ -1,11 +1,10 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startPcPeer, type PcPeerMode } from '../test/pc_peer';
-import { closedPort, inSettingsRange } from '../test/tcp_peer';
-import { startReceiver, type RunningReceiver } from '../receiver/receiver';
+import { closedPort } from '../test/tcp_peer';
+import { startTestReceiver, type TestReceiver } from '../test/test_receiver';
 import {
   chooseInGallery,
   keepObjectUrls,
@@ -47,24 +46,15 @@ async function colourAt(jpeg: Buffer, x: number, y: number): Promise<string> {
       : `rgb(${r}, ${g}, ${b})`;
 }
 
-let folder: string;
-let receiver: RunningReceiver;
-let received: string[];
+let receiver: TestReceiver;
 
 test.beforeEach(async ({ page }) => {
   await keepObjectUrls(page);
-  folder = await mkdtemp(join(tmpdir(), 'brinto-received-'));
-  received = [];
-  receiver = await inSettingsRange((port) =>
-    startReceiver({ host: '127.0.0.1', port, folder, log: (line) => received.push(line) }),
-  );
+  receiver = await startTestReceiver();
   await page.goto('/');
 });
 
-test.afterEach(async () => {
-  await receiver.close();
-  await rm(folder, { recursive: true, force: true });
-});
+test.afterEach(() => receiver.close());
 
 test('a turned picture reaches the receiver as the preview\'s very bytes, upright, and "sent" follows its close', async ({
   page,
@@ -82,13 +72,13 @@ test('a turned picture reaches the receiver as the preview\'s very bytes, uprigh
   await send(page);
   await expect(bar(page)).toContainText('The picture was sent.');
   // The receiver closes only once the file is written, and the bar comes after that close.
-  expect(received).toHaveLength(1);
-  expect(received[0]).toContain(`received a picture of ${shown.bytes.length} bytes`);
+  expect(receiver.lines).toHaveLength(1);
+  expect(receiver.lines[0]).toContain(`received a picture of ${shown.bytes.length} bytes`);
   expect(await iconColour(page)).toBe(green);
 
-  const files = await readdir(folder);
+  const files = await readdir(receiver.folder);
   expect(files).toHaveLength(1);
-  const saved = await readFile(join(folder, files[0]!));
+  const saved = await readFile(join(receiver.folder, files[0]!));
   expect(saved.equals(shown.bytes)).toBe(true);
   expect(await sharp(saved).metadata()).toMatchObject({ width: 480, height: 640 });
   // Turned right, the red left half is now on top.
@@ -129,7 +119,7 @@ test('without a PC address the send says so, as an error', async ({ page }) => {
   await send(page);
   await expect(bar(page)).toContainText('No PC address is set. Enter it under Settings > Network.');
   expect(await iconColour(page)).toBe(red);
-  expect(received).toEqual([]);
+  expect(receiver.lines).toEqual([]);
 });
 
 test('a tap on the barrier does not take the overlay down while the PC does not answer; the time-out does', async ({

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRequest, openBridgePage, type BridgePage } from '../test/bridge_page';
+import { rawConnection } from '../test/raw_http';
 import { startTcpPeer, type TcpPeer } from '../test/tcp_peer';
 import { startHost, type RunningHost } from './server';
 import { loadCertificate, type HostCertificate } from './tls_certificate';
@@ -199,5 +200,31 @@ describe('the bridge on the network', () => {
     await expect(page(paired, `http://${lanAddress}:${host.port}`)).rejects.toThrow(
       'refused with 403',
     );
+  });
+});
+
+describe('slow clients over TLS', () => {
+  const timeoutMs = 400;
+  let slow: RunningHost;
+  beforeAll(async () => {
+    slow = await startHost({
+      root: folder,
+      port: 0,
+      log: () => {},
+      limits: { headersTimeoutMs: timeoutMs, requestTimeoutMs: 2 * timeoutMs },
+      lan: { bindAddress: lanAddress, addresses: [lanAddress], certificate, pairingKey },
+    });
+  });
+  afterAll(() => slow.close());
+
+  it.each([
+    ['never starts its TLS handshake', undefined],
+    ['sends nothing after its handshake', certificate],
+  ])('drops a client that %s within the time-out', async (_, trusted) => {
+    const socket = await rawConnection({ port: slow.port, host: lanAddress, ca: trusted?.cert });
+    socket.resume();
+    const start = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(Date.now() - start).toBeLessThan(timeoutMs * 5);
   });
 });

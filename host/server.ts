@@ -171,10 +171,12 @@ export async function startHost({
     );
     socket.end(rawErrorAnswer(status, reason));
   });
+  // A handshake that failed or timed out; with a listener here, Node leaves the socket to us.
   server.on('tlsClientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     log(
       `A TLS connection from ${socket.remoteAddress ?? 'a client'} failed: ${error.code ?? error.message}`,
     );
+    socket.destroy();
   });
 
   const urlHost = lan === undefined ? hostAddress : (lan.addresses[0] ?? 'localhost');

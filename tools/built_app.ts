@@ -38,9 +38,8 @@ export async function serveFreshBuild(): Promise<BuiltApp> {
   const build = spawnSync(
     'npx',
     ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
-    {
-      stdio: 'inherit',
-    },
+    // npx is a .cmd file on Windows, which only a shell runs.
+    { stdio: 'inherit', shell: process.platform === 'win32' },
   );
   if (build.status !== 0) throw new Error('The build failed');
   const host = await startHost({ root: outDir, port: 0 });

@@ -46,8 +46,11 @@ function Lazy({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-/** The page stack over the first page: the named pages, each opened by the UI host's router. */
-export function IonicPages({ ui }: { ui: IonicUiHost }) {
+/**
+ * The page stack over the first page: the named pages, each opened by the UI host's router.
+ * `texts`, the text table's version, only draws the pages again when the texts change.
+ */
+export function IonicPages({ ui }: { ui: IonicUiHost; texts: number }) {
   return (
     <IonApp className="page-stack">
       <IonReactRouter>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { texts } from '../i18n/LocalizedTexts';
 import { afterFirstPaint } from '../ui/after_first_paint';
 import { IonicUiHost } from '../ui/IonicUiHost';
@@ -8,7 +8,7 @@ import { MyHomePage } from './MyHomePage';
 import './MyApp.css';
 
 const loadIonicPages = () => import('./IonicPages');
-const IonicPages = lazy(() => loadIonicPages().then((m) => ({ default: m.IonicPages })));
+const IonicPages = lazy(() => loadIonicPages().then((m) => ({ default: memo(m.IonicPages) })));
 
 /** What the first page does not need, fetched once it is up and the browser is idle. */
 function preloadLaterParts(): void {
@@ -17,6 +17,7 @@ function preloadLaterParts(): void {
     import('../app_info/AppInfoView'),
     import('./HomeMenu'),
     import('./SendingBlock'),
+    import('../ui/ProgressBar'),
     import('../ui/message_bar'),
   ]);
 }
@@ -24,6 +25,41 @@ function preloadLaterParts(): void {
 /** The first page's own element, in the place of the one Ionic's page stack gives its pages. */
 function FirstPageFrame({ children }: { children: ReactNode }) {
   return <>{children}</>;
+}
+
+/** The first page, hidden while another page covers it, as Ionic hides its own pages. */
+function FirstPage({ ui, texts }: { ui: IonicUiHost; texts: number }) {
+  useStateObject(ui);
+  const covered = ui.firstPageCovered;
+  // A change of the UI host does not draw the page itself again; new texts do.
+  const page = useMemo(
+    () => <MyHomePage title="Brinto for OCR de Dorv" ui={ui} frame={FirstPageFrame} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the texts' version redraws it
+    [ui, texts],
+  );
+  return (
+    <div
+      className={`ion-page first-page${covered ? ' ion-page-hidden' : ''}`}
+      aria-hidden={covered || undefined}
+    >
+      {page}
+    </div>
+  );
+}
+
+/**
+ * Ionic's page stack, loaded once the first page is on screen, or at once when a page is asked for
+ * before that. The stack itself is memoized: a change of the UI host does not draw it again; new
+ * texts do.
+ */
+function PageStack({ ui, texts, wanted }: { ui: IonicUiHost; texts: number; wanted: boolean }) {
+  useStateObject(ui);
+  if (!wanted && !ui.pageWanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <IonicPages ui={ui} texts={texts} />
+    </Suspense>
+  );
 }
 
 /**
@@ -34,8 +70,7 @@ function FirstPageFrame({ children }: { children: ReactNode }) {
 export function MyApp() {
   const [ui] = useState(() => new IonicUiHost());
   // Drawn again with the new texts when the device's language changes.
-  useStateObject(texts);
-  useStateObject(ui);
+  const textsVersion = useStateObject(texts);
   const [stackWanted, setStackWanted] = useState(false);
 
   useEffect(
@@ -48,21 +83,10 @@ export function MyApp() {
     [],
   );
 
-  const covered = ui.firstPageCovered;
   return (
     <div className="app-frame">
-      {/* Hidden while another page covers it, as Ionic hides its own pages. */}
-      <div
-        className={`ion-page first-page${covered ? ' ion-page-hidden' : ''}`}
-        aria-hidden={covered || undefined}
-      >
-        <MyHomePage title="Brinto for OCR de Dorv" ui={ui} frame={FirstPageFrame} />
-      </div>
-      {(stackWanted || ui.pageWanted) && (
-        <Suspense fallback={null}>
-          <IonicPages ui={ui} />
-        </Suspense>
-      )}
+      <FirstPage ui={ui} texts={textsVersion} />
+      <PageStack ui={ui} texts={textsVersion} wanted={stackWanted} />
       <ProgressOverlay ui={ui} />
     </div>
   );

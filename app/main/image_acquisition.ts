@@ -11,6 +11,7 @@ import { getSendInfo } from '../send_info_loader';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import { ImageResolution, TovSendInfo, defaultQuality, getImageMaxSize } from '../tov_send_info';
 import type { MyHomePageState } from './MyHomePageState';
+import { ownBytes } from './own_bytes';
 
 /** The settings of one pick, read afresh: without a PC address, always quality 70 at the Medium size. */
 async function pickSettings(): Promise<TovSendInfo> {
@@ -69,7 +70,7 @@ async function adopt(state: MyHomePageState, path: string, handler: string): Pro
   state.imageFile = path;
   state.image = encoded.picture;
   // A separate array of exactly the JPEG's length, never a view into the codec's buffer.
-  state.imageBytes = encoded.jpeg.slice();
+  state.imageBytes = ownBytes(encoded.jpeg);
   state.setVisibleSendingWidgets();
   state.redraw();
 }

@@ -2,6 +2,7 @@ import { adapter, errorText, log, type QuarterTurn } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import type { MyHomePageState } from './MyHomePageState';
+import { ownBytes } from './own_bytes';
 
 /** Turns the picture file and rewrites it; the page takes the turned picture only once the file holds it. */
 async function turnPicture(state: MyHomePageState, angle: QuarterTurn): Promise<void> {
@@ -9,7 +10,7 @@ async function turnPicture(state: MyHomePageState, angle: QuarterTurn): Promise<
   if (path === undefined) throw new Error('There is no picture to turn');
   const files = adapter('files');
   const turned = await adapter('codec').turn(await files.read(path), angle);
-  const jpeg = turned.jpeg.slice();
+  const jpeg = ownBytes(turned.jpeg);
   // Written before the fields change, so that a failed write leaves file, picture and preview as they were.
   await files.write(path, jpeg);
   // A pick that finished meanwhile has made another picture current; this turn is then dropped.

@@ -25,6 +25,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '../ui/lazy_controls';
+import { Stage, StagesReached, useStages } from '../ui/stages';
 import type { UiHost } from '../UiHost';
 import { backKeyPriority } from '../../platform';
 import { useStateObject } from '../use_state_object';
@@ -33,6 +34,20 @@ import { MySettingsPageState } from './MySettingsPageState';
 import './MySettings.css';
 
 const tabs = ['image', 'network'] as const;
+
+/** The steps in which the page is drawn, a few Ionic components each. */
+const stages = {
+  back: 2,
+  content: 2,
+  tabs: 3,
+  // The segment comes with its buttons: drawn before them, it did not move the tabs.
+  segment: 4,
+  slider: 5,
+  list: 6,
+  networkTab: 7,
+  ipField: 8,
+  last: 8,
+};
 type Tab = (typeof tabs)[number];
 
 /** The load step runs once, after the page's first frame has been drawn. */
@@ -71,45 +86,60 @@ export function MySettings({ ui }: { ui: UiHost }) {
   useEffect(() => () => state.dispose(), [state]);
   const ids = useId();
   const contentId = (tab: Tab) => `${ids}-${tab}`;
+  // Drawn a few controls per frame (see stages.tsx): the title bar first; the tabs' contents come
+  // before the segment buttons that name them.
+  const reached = useStages(stages.last);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
-            <IonButton aria-label={tr('back')} onClick={() => void state._backButtonPress()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{tr('settings')}</IonTitle>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSegment
-            value={tabs[state.tabController.index]}
-            onIonChange={(event) =>
-              state.tabController.select(tabs.indexOf(event.detail.value as Tab))
-            }
-          >
-            {tabs.map((tab) => (
-              <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>
-                <IonLabel>{tr(tab === 'image' ? 'tabs_image' : 'tabs_network')}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <IonSegmentView className="settings-view">
-          <IonSegmentContent id={contentId('image')}>
-            <ImageTab state={state} />
-          </IonSegmentContent>
-          <IonSegmentContent id={contentId('network')}>
-            <NetworkTab state={state} />
-          </IonSegmentContent>
-        </IonSegmentView>
-      </IonContent>
-    </IonPage>
+    <StagesReached value={reached}>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <Stage step={stages.back}>
+                {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
+                <IonButton aria-label={tr('back')} onClick={() => void state._backButtonPress()}>
+                  <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
+                </IonButton>
+              </Stage>
+            </IonButtons>
+            <IonTitle>{tr('settings')}</IonTitle>
+          </IonToolbar>
+          <Stage step={stages.segment}>
+            <IonToolbar>
+              <IonSegment
+                value={tabs[state.tabController.index]}
+                onIonChange={(event) =>
+                  state.tabController.select(tabs.indexOf(event.detail.value as Tab))
+                }
+              >
+                {tabs.map((tab) => (
+                  <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>
+                    <IonLabel>{tr(tab === 'image' ? 'tabs_image' : 'tabs_network')}</IonLabel>
+                  </IonSegmentButton>
+                ))}
+              </IonSegment>
+            </IonToolbar>
+          </Stage>
+        </IonHeader>
+        <Stage step={stages.content}>
+          <IonContent scrollY={false}>
+            <Stage step={stages.tabs}>
+              <IonSegmentView className="settings-view">
+                <IonSegmentContent id={contentId('image')}>
+                  <ImageTab state={state} />
+                </IonSegmentContent>
+                <IonSegmentContent id={contentId('network')}>
+                  <Stage step={stages.networkTab}>
+                    <NetworkTab state={state} />
+                  </Stage>
+                </IonSegmentContent>
+              </IonSegmentView>
+            </Stage>
+          </IonContent>
+        </Stage>
+      </IonPage>
+    </StagesReached>
   );
 }
 
@@ -120,35 +150,39 @@ function ImageTab({ state }: { state: MySettingsPageState }) {
   return (
     <div className="settings-column">
       <h2 className="settings-heading">{tr('tabs_image_quality')}</h2>
-      <IonRange
-        aria-label={tr('tabs_image_quality')}
-        min={10}
-        max={100}
-        step={1}
-        pin
-        pinFormatter={formatReal}
-        value={state.quality}
-        onIonInput={(event) => state._changeSlider(knobValue(event))}
-        onIonKnobMoveStart={(event) => state._startSlider(knobValue(event))}
-        onIonKnobMoveEnd={(event) => state._endSlider(knobValue(event))}
-      />
+      <Stage step={stages.slider}>
+        <IonRange
+          aria-label={tr('tabs_image_quality')}
+          min={10}
+          max={100}
+          step={1}
+          pin
+          pinFormatter={formatReal}
+          value={state.quality}
+          onIonInput={(event) => state._changeSlider(knobValue(event))}
+          onIonKnobMoveStart={(event) => state._startSlider(knobValue(event))}
+          onIonKnobMoveEnd={(event) => state._endSlider(knobValue(event))}
+        />
+      </Stage>
       <p className="settings-value" data-testid="quality-value">
         {`${tr('tabs_image_value')} ${formatReal(state.quality)} %`}
       </p>
       <div className="settings-gap" />
       <h2 className="settings-heading">{tr('tabs_image_size')}</h2>
-      <IonSelect
-        aria-label={tr('tabs_image_size')}
-        interface="popover"
-        value={state.resolutionIndex}
-        onIonChange={(event) => state._changeResolution(Number(event.detail.value))}
-      >
-        {state.resolutionItems.map((item) => (
-          <IonSelectOption key={item.value} value={item.value}>
-            {tr(item.label)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <Stage step={stages.list}>
+        <IonSelect
+          aria-label={tr('tabs_image_size')}
+          interface="popover"
+          value={state.resolutionIndex}
+          onIonChange={(event) => state._changeResolution(Number(event.detail.value))}
+        >
+          {state.resolutionItems.map((item) => (
+            <IonSelectOption key={item.value} value={item.value}>
+              {tr(item.label)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </Stage>
     </div>
   );
 }
@@ -167,14 +201,16 @@ function NetworkTab({ state }: { state: MySettingsPageState }) {
         onChange={state._portChanged}
       />
       <p className="settings-label">{tr('tabs_network_ip')}</p>
-      <FilteredField
-        text={state.ipController?.text ?? ''}
-        allowed={/[0-9 .]/}
-        maxLength={15}
-        label="ex: 192.168.1.1"
-        placeholder={tr('tabs_network_ip')}
-        onChange={state._ipChanged}
-      />
+      <Stage step={stages.ipField}>
+        <FilteredField
+          text={state.ipController?.text ?? ''}
+          allowed={/[0-9 .]/}
+          maxLength={15}
+          label="ex: 192.168.1.1"
+          placeholder={tr('tabs_network_ip')}
+          onChange={state._ipChanged}
+        />
+      </Stage>
       <p className="settings-note">{tr('tabs_network_ip_phone')}</p>
     </div>
   );

@@ -47,20 +47,30 @@ export const opfsFiles: Files = {
 };
 
 const picturesLock = 'brinto-pictures';
+/** Long enough for the page a reload replaces to let go of its lock; another tab never does. */
+const lockWaitMs = 1000;
 
 /**
  * Removes the pictures that earlier runs left, unless another tab of the app is open and may still
  * use its own: every open tab holds a shared lock for its whole life.
  */
 export async function removeEarlierPictures(): Promise<void> {
-  await navigator.locks.request(picturesLock, { ifAvailable: true }, async (lock) => {
-    if (lock === null) return;
-    try {
-      await (await root()).removeEntry(picturesFolder, { recursive: true });
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-    }
-  });
+  try {
+    await navigator.locks.request(
+      picturesLock,
+      { signal: AbortSignal.timeout(lockWaitMs) },
+      async () => {
+        try {
+          await (await root()).removeEntry(picturesFolder, { recursive: true });
+        } catch (error) {
+          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        }
+      },
+    );
+  } catch (error) {
+    // Still held: another tab runs and keeps its pictures.
+    if (!(error instanceof DOMException && error.name === 'TimeoutError')) throw error;
+  }
   void navigator.locks.request(
     picturesLock,
     { mode: 'shared' },

@@ -8,6 +8,7 @@ import {
   type PageMessage,
 } from './bridge_protocol';
 import { connectWithin } from './connect_within';
+import { PacedWriter } from './PacedWriter';
 import { SocketEventRelay } from './SocketEventRelay';
 import { closeDrainMs, type SocketConnection, type TcpClient } from './TcpClient';
 
@@ -45,7 +46,10 @@ export function bridgeTcpClient(page: Document = document): TcpClient {
   };
 }
 
-const send = (ws: WebSocket, message: PageMessage): void => ws.send(JSON.stringify(message));
+/** A message to the host; once the bridge is closing, the host no longer takes any. */
+const send = (ws: WebSocket, message: PageMessage): void => {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+};
 
 function openBridge(
   url: string,
@@ -95,19 +99,23 @@ function openBridge(
 }
 
 function bridgeConnection(ws: WebSocket, relay: SocketEventRelay): SocketConnection {
+  // Once the host has ended the connection, the pieces still queued have nowhere to go.
+  const pieces = new PacedWriter(writeChunkBytes, (piece) => {
+    if (ws.readyState === ws.OPEN && !relay.finished) ws.send(piece);
+  });
   return {
-    write(bytes) {
-      for (let offset = 0; offset < bytes.length; offset += writeChunkBytes) {
-        ws.send(bytes.subarray(offset, offset + writeChunkBytes));
-      }
-    },
+    write: (bytes) => pieces.write(bytes),
     listen: (handlers) => relay.listen(handlers),
     close() {
-      send(ws, { type: 'close' });
-      // The host bounds the drain itself; this only guards against a host that never answers.
-      setTimeout(() => ws.close(), closeDrainMs + hostGraceMs);
+      // After the writes before it, as the host must drain them before it closes.
+      pieces.then(() => {
+        send(ws, { type: 'close' });
+        // The host bounds the drain itself; this only guards against a host that never answers.
+        setTimeout(() => ws.close(), closeDrainMs + hostGraceMs);
+      });
     },
     destroy() {
+      pieces.clear();
       relay.release();
       ws.close();
     },

@@ -1,17 +1,40 @@
 // Peak memory and time of the image worker's code on pictures near its size limit, one format at
-// a time, each call in a fresh worker thread (tools/fuzz/isolated_codec.ts), against sharp
-// (native libjpeg-turbo and libvips) doing the same work on the same file in the same run.
-// Memory is given in bytes per pixel of the picture: an RGBA copy alone is 4.
-// Node has no CPU throttling, so times are at this machine's speed only; the ratio to sharp is
-// the figure to compare between runs. SIDE=6000 (default) makes 36-megapixel pictures.
+// a time, each call in a fresh worker thread (tools/fuzz/isolated_codec.ts), against sharp on one
+// thread (native libjpeg-turbo and libvips) doing the same work on the same file in the same run.
+// Memory is given in bytes per pixel of the picture: an RGBA copy alone is 4. Each rate runs in a
+// child process whose every thread the kernel slows to 1/rate of a CPU (thread_throttle.ts), so
+// the ratio to sharp is measured at a phone's speed too. SIDE=4000 (default) makes 16-megapixel
+// pictures; RATES=1,4 (default); FORMATS and ENTRIES choose a subset.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { writePsdUint8Array } from 'ag-psd';
 import { encodeTga } from '@lunapaint/tga-codec';
 import sharp, { type Sharp } from 'sharp';
-import { IsolatedCodec, rerunForExactMemory, type CodecCall } from '../fuzz/isolated_codec';
+import { IsolatedCodec, exactMemoryEnvironment, type CodecCall } from '../fuzz/isolated_codec';
+import { throttleThreads } from './thread_throttle';
 
-if (rerunForExactMemory()) process.exit();
+if (process.env.BENCH_RATE === undefined) {
+  for (const rate of (process.env.RATES ?? '1,4').split(',').map(Number)) {
+    const child = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)],
+      { stdio: 'inherit', env: { ...exactMemoryEnvironment, BENCH_RATE: String(rate) } },
+    );
+    const throttle = rate > 1 ? throttleThreads(child.pid!, () => true, rate) : undefined;
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    throttle?.stop();
+    if (throttle !== undefined)
+      console.log(
+        `  (${throttle.count} threads slowed to 1/${rate} of a CPU, ${throttle.refused} refused)`,
+      );
+    if (code !== 0) process.exit(code ?? 1);
+  }
+  process.exit(0);
+}
+const rate = Number(process.env.BENCH_RATE);
+sharp.concurrency(1);
 
-const side = Number(process.env.SIDE ?? 6000);
+const side = Number(process.env.SIDE ?? 4000);
 const pixels = side * side;
 
 /** A smooth picture with some texture: what a scan or a photo of a page compresses like. */
@@ -71,7 +94,7 @@ const codec = new IsolatedCodec({ deadlineMs: 120_000, memoryCapBytes: 4 * 2 ** 
 const entries = (process.env.ENTRIES ?? 'reencode,recompress,fit').split(',');
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 console.log(
-  `pictures of ${side} x ${side} (${(pixels / 1e6).toFixed(0)} MP); peak memory above the process's own, time, and sharp's time for the same work`,
+  `rate ${rate}: pictures of ${side} x ${side} (${(pixels / 1e6).toFixed(0)} MP); peak memory above the process's own, time, and sharp's time for the same work`,
 );
 const only = process.env.FORMATS?.split(',');
 for (const [name, make] of files.filter(([name]) => only === undefined || only.includes(name))) {

@@ -4,17 +4,15 @@
 // 4). Goal: TLS within 1.3x of plain HTTP.
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startHost, type RunningHost } from '../../host/server';
 import { loadCertificate } from '../../host/tls_certificate';
-import { inSettingsRange } from '../../test/tcp_peer';
 import { chromiumPath } from '../built_app';
+import { now, startTimingReceiver, type TimingReceiver } from './timing_receiver';
 import { cpuRates, machineLoad, median, throttleCpu, type CpuRate } from './phone_speed';
 
 const pictureBytes = 8 * 1024 * 1024;
@@ -24,43 +22,12 @@ const goal = 1.3;
 const lanAddress = '127.0.0.2';
 const pairingKey = 'b'.repeat(43);
 
-const now = () => performance.timeOrigin + performance.now();
-
-/** A PC stand-in that notes when the last byte of each frame arrives, then closes. */
-async function startTimingReceiver() {
-  let arrived: (at: number) => void = () => {};
-  const server = createServer((socket: Socket) => {
-    let count = 0;
-    socket.on('data', (chunk: Buffer) => {
-      count += chunk.length;
-      if (count < 4 + pictureBytes) return;
-      arrived(now());
-      socket.end();
-    });
-    socket.on('error', () => {});
-  });
-  await inSettingsRange(
-    (port) =>
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, '127.0.0.1', () => resolve());
-      }),
-  );
-  return {
-    port: (server.address() as AddressInfo).port,
-    nextArrival: () => new Promise<number>((resolve) => (arrived = resolve)),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-type Receiver = Awaited<ReturnType<typeof startTimingReceiver>>;
-
 /** Median milliseconds from the tap to the PC's last byte, for the page at `url`. */
 async function sendTimes(
   browser: Browser,
   url: string,
   pairingUrl: string | undefined,
-  receiver: Receiver,
+  receiver: TimingReceiver,
   rate: CpuRate,
 ): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });

@@ -1,14 +1,18 @@
-// The longest task on the page's main thread while a 3264 x 2448 photo is picked from the gallery
-// and while it is turned, in headless Chromium (CDP trace). Goal: none over 50 ms; the picture work
-// runs in workers.
+// The longest task on the page's main thread while the user works the app in headless Chromium
+// (CDP trace), at this machine's speed and at a phone's (CPU rate 4): picking a 3264 x 2448 photo
+// from the gallery, turning it, sending it to a PC on 127.0.0.1 until the "sent" bar is up,
+// opening the settings page and leaving it. Goal: none over 50 ms at rate 4; the picture work runs
+// in workers.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { readFrame, startTcpPeer } from '../../test/tcp_peer';
 import { chromiumPath, serveFreshBuild } from '../built_app';
+import { cpuRates, machineLoad, median, throttleCpu } from './phone_speed';
 
-const runs = 5;
+const runs = 3;
 const goalMs = 50;
 const width = 3264;
 const height = 2448;
@@ -127,63 +131,149 @@ async function waitForPreview(page: Page, size: string): Promise<void> {
   );
 }
 
+const actions = [
+  'pick from the gallery',
+  'turn clockwise',
+  'send, until the "sent" bar is up',
+  'open the settings page',
+  'leave the settings page',
+] as const;
+type Action = (typeof actions)[number];
+
+/**
+ * A finger's tap at the middle of the control. Not Playwright's click, whose check that the click
+ * reaches the control runs in the page, inside the very task that is measured.
+ */
+async function tap(page: Page, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  if (box === null) throw new Error('The control is not on screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Until the browser has been idle twice in a row: the first page's later parts have loaded. */
+const settled = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestIdleCallback(() => requestIdleCallback(done, { timeout: 5000 }), { timeout: 5000 }),
+      ),
+  );
+
+/** One session of the app: every action once, each traced on its own. */
+async function session(
+  browser: Browser,
+  appUrl: string,
+  photo: string,
+  pcPort: number,
+  rate: number,
+): Promise<Map<Action, LongestTask>> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
+  // An IP, a port and the High level stored, so the picture keeps its 3264 x 2448.
+  await context.addInitScript(
+    ([port]) => {
+      localStorage.setItem('CapacitorStorage.net_ip', 's:127.0.0.1');
+      localStorage.setItem('CapacitorStorage.net_port', `i:${port}`);
+      localStorage.setItem('CapacitorStorage.image_resolution', 'i:0');
+      localStorage.setItem('CapacitorStorage.image_quality', 'd:95');
+    },
+    [pcPort],
+  );
+  const page = await context.newPage();
+  await throttleCpu(context, page, rate);
+  const found = new Map<Action, LongestTask>();
+  const measure = async (action: Action, steps: () => Promise<void>) => {
+    await settled(page);
+    found.set(action, await traced(browser, page, steps));
+  };
+  try {
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Choose from gallery' }).waitFor();
+    await page.locator('ion-router-outlet').waitFor({ state: 'attached' });
+    // Playwright's own page script is injected at its first use: not inside a measured span.
+    await page.waitForFunction(() => true);
+    // The workers and their WASM load at the first use; the pick shows that cost too.
+    await measure('pick from the gallery', async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page, page.getByRole('button', { name: 'Choose from gallery' }));
+      await (await chooser).setFiles(photo);
+      await waitForPreview(page, `${width}x${height}`);
+    });
+    await measure('turn clockwise', async () => {
+      await tap(page, page.getByRole('button', { name: 'Rotate 90° right' }));
+      await waitForPreview(page, `${height}x${width}`);
+    });
+    if ((await previewSize(page)) !== `${height}x${width}`)
+      throw new Error('The picture did not turn');
+    await measure('send, until the "sent" bar is up', async () => {
+      await tap(page, page.getByRole('button', { name: 'Send to PC' }));
+      await page
+        .locator('ion-toast.tov-snackbar')
+        .getByText('The picture was sent.')
+        .waitFor({ timeout: 60_000 });
+    });
+    await measure('open the settings page', async () => {
+      await tap(page, page.getByRole('button', { name: 'More options' }));
+      const entry = page.locator('ion-popover').getByText('Settings', { exact: true });
+      await entry.waitFor();
+      // Once the menu has come in: a tap during its entrance would land beside the entry.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await tap(page, entry);
+      await page.getByText('JPEG quality').waitFor();
+      await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
+    });
+    await measure('leave the settings page', async () => {
+      await page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton')));
+      await page.getByRole('button', { name: 'Choose from gallery' }).waitFor();
+      await page.waitForFunction(
+        () => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1,
+      );
+    });
+  } finally {
+    await context.close();
+  }
+  return found;
+}
+
+console.log(`Machine at the start: ${machineLoad()}`);
 const folder = mkdtempSync(join(tmpdir(), 'brinto-bench-'));
 const app = await serveFreshBuild();
+// The PC: takes each whole picture, then closes, which the app reports as "sent".
+const pc = await startTcpPeer((socket) => {
+  void readFrame(socket).then(
+    () => socket.end(),
+    () => socket.destroy(),
+  );
+});
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const photo = await photoFixture(folder);
-  const picks: LongestTask[] = [];
-  const turns: LongestTask[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
-    // An IP and the High level stored, so the picture keeps its 3264 x 2448.
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.net_ip', 's:127.0.0.1');
-      localStorage.setItem('CapacitorStorage.image_resolution', 'i:0');
-      localStorage.setItem('CapacitorStorage.image_quality', 'd:95');
-    });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Choose from gallery' }).waitFor();
-    // Playwright's own page script is injected at its first use: not inside a measured span.
-    await page.waitForFunction(() => true);
-    // The workers and their WASM load at the first use; the first run shows that cost too.
-    picks.push(
-      await traced(browser, page, async () => {
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: 'Choose from gallery' }).click();
-        await (await chooser).setFiles(photo);
-        await waitForPreview(page, `${width}x${height}`);
-      }),
-    );
-    turns.push(
-      await traced(browser, page, async () => {
-        await page.getByRole('button', { name: 'Rotate 90° right' }).click();
-        await waitForPreview(page, `${height}x${width}`);
-      }),
-    );
-    if ((await previewSize(page)) !== `${height}x${width}`)
-      throw new Error('The picture did not turn');
-    await context.close();
-  }
-
-  const report = (what: string, tasks: LongestTask[]) => {
-    const worst = [...tasks].sort((a, b) => b.ms - a.ms)[0]!;
-    const sorted = tasks.map((t) => t.ms).sort((a, b) => a - b);
-    console.log(
-      `${what}: longest main-thread task per run ${tasks.map((t) => t.ms.toFixed(1)).join(', ')} ms; ` +
-        `median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(1)} ms, worst ${worst.ms.toFixed(1)} ms = ` +
-        `${(worst.ms / goalMs).toFixed(2)}x of the ${goalMs} ms goal` +
-        (worst.inside ? ` (inside the worst: ${worst.inside})` : ''),
-    );
-  };
   console.log(
-    `Headless Chromium, Pixel 7 viewport, a ${width} x ${height} photo, ${runs} fresh pages:`,
+    `Headless Chromium, Pixel 7 viewport, a ${width} x ${height} photo, ${runs} fresh sessions per rate; ` +
+      `the longest main-thread task of each action, against the ${goalMs} ms goal:`,
   );
-  report('pick from the gallery', picks);
-  report('turn clockwise', turns);
+  for (const rate of cpuRates) {
+    const sessions: Map<Action, LongestTask>[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      sessions.push(await session(browser, app.url, photo, pc.port, rate));
+    }
+    console.log(`CPU rate ${rate}:`);
+    for (const action of actions) {
+      const tasks = sessions.map((found) => found.get(action)!);
+      const worst = [...tasks].sort((a, b) => b.ms - a.ms)[0]!;
+      console.log(
+        `  ${action.padEnd(34)} ${tasks.map((t) => t.ms.toFixed(1).padStart(6)).join(' ')} ms; ` +
+          `median ${median(tasks.map((t) => t.ms)).toFixed(1)}, worst ${worst.ms.toFixed(1)} ms = ` +
+          `${(worst.ms / goalMs).toFixed(2)}x of the goal` +
+          (worst.inside ? `\n      inside the worst: ${worst.inside}` : ''),
+      );
+    }
+  }
 } finally {
   await browser.close();
+  await pc.close();
   await app.close();
   rmSync(folder, { recursive: true, force: true });
+  console.log(`Machine at the end: ${machineLoad()}`);
 }

@@ -13,7 +13,9 @@ const benches = readdirSync(folder)
 let failed = false;
 for (const bench of benches) {
   console.log(`\n== ${bench.replace(/\.bench\.ts$/, '')}`);
-  const run = spawnSync('npx', ['tsx', `${folder}${bench}`], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', `${folder}${bench}`], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

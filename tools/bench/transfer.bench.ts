@@ -6,7 +6,7 @@
 // any path out of a browser page costs, so the share of the bridge itself shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,58 +16,19 @@ import { build } from 'vite';
 import { WebSocketServer } from 'ws';
 import { startHost } from '../../host/server';
 import { TcpDelivery } from '../../host/TcpDelivery';
-import { inSettingsRange } from '../../test/tcp_peer';
 import { chromiumPath } from '../built_app';
+import { now, startTimingReceiver, type TimingReceiver } from './timing_receiver';
 
 const pictureBytes = 8 * 1024 * 1024;
 const warmUps = 2;
 const runs = 9;
 const goal = 1.2;
 
-const now = () => performance.timeOrigin + performance.now();
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-/** A PC stand-in that notes when the last byte of each frame arrives, then closes. */
-async function startTimingReceiver() {
-  let arrived: (at: number) => void = () => {};
-  const server = createServer((socket: Socket) => {
-    let count = 0;
-    let expected = Infinity;
-    let header = Buffer.alloc(0);
-    socket.on('data', (chunk: Buffer) => {
-      if (header.length < 4) {
-        header = Buffer.concat([header, chunk.subarray(0, 4 - header.length)]);
-        if (header.length === 4) expected = 4 + header.readUIntBE(1, 3);
-      }
-      count += chunk.length;
-      if (count >= expected) {
-        arrived(now());
-        socket.end();
-      }
-    });
-    socket.on('error', () => {});
-  });
-  // The app's settings take a port from 45000 up only.
-  await inSettingsRange(
-    (port) =>
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, '127.0.0.1', () => resolve());
-      }),
-  );
-  return {
-    port: (server.address() as AddressInfo).port,
-    nextArrival: () => new Promise<number>((resolve) => (arrived = resolve)),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 /** The same frame written straight with node:net, from the connect to the last byte received. */
-async function rawWrite(
-  receiver: Awaited<ReturnType<typeof startTimingReceiver>>,
-  frame: Buffer,
-): Promise<number> {
+async function rawWrite(receiver: TimingReceiver, frame: Buffer): Promise<number> {
   const arrival = receiver.nextArrival();
   const start = now();
   const socket = connect(receiver.port, '127.0.0.1', () => socket.write(frame));
@@ -77,10 +38,7 @@ async function rawWrite(
 }
 
 /** The same frame through the delivery counter the host's bridge writes with (64 KB pieces). */
-async function countedWrite(
-  receiver: Awaited<ReturnType<typeof startTimingReceiver>>,
-  frame: Buffer,
-): Promise<number> {
+async function countedWrite(receiver: TimingReceiver, frame: Buffer): Promise<number> {
   const arrival = receiver.nextArrival();
   const start = now();
   const socket = connect(receiver.port, '127.0.0.1', () =>

@@ -1,7 +1,6 @@
 // Runs calls of the image worker's code each in a fresh worker thread, under a deadline and a
 // memory cap, and measures the memory each call took. Used by the fuzz run and the unit tests of
 // hostile files, where a call that hangs must fail the run instead of stopping it.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -39,21 +38,6 @@ export type Outcome = Ending & {
  * --expose-gc, so that its own garbage is collected before each call).
  */
 export const exactMemoryEnvironment = { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072' };
-
-/** Runs this script again with exactMemoryEnvironment unless it has it; true when it did. */
-export function rerunForExactMemory(): boolean {
-  if (process.env.MALLOC_MMAP_THRESHOLD_ !== undefined) return false;
-  const run = spawnSync(
-    process.execPath,
-    ['--expose-gc', ...process.execArgv, ...process.argv.slice(1)],
-    {
-      env: exactMemoryEnvironment,
-      stdio: 'inherit',
-    },
-  );
-  process.exitCode = run.status ?? 1;
-  return true;
-}
 
 export interface Limits {
   deadlineMs: number;

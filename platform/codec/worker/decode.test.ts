@@ -1,5 +1,13 @@
+import { encode as encodePng } from 'fast-png';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cardColours, colourDistance, pixelAt, type Pixels } from '../../../test/codec_fixtures';
+import {
+  cardColours,
+  colourDistance,
+  pixelAt,
+  testCard,
+  type Pixels,
+} from '../../../test/codec_fixtures';
 import {
   be,
   block,
@@ -44,6 +52,71 @@ describe('decoding by content', () => {
       );
     },
   );
+
+  describe('PNG of every colour type and depth, as libvips decodes it', () => {
+    const [width, height] = [37, 23];
+    /** Rows of 1-, 2- or 4-bit samples packed as PNG stores them. */
+    const packed = (depth: number) => {
+      const rowBytes = Math.ceil((width * depth) / 8);
+      const rows = new Uint8Array(rowBytes * height);
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++)
+          rows[y * rowBytes + ((x * depth) >> 3)]! |=
+            ((x * 7 + y) % (1 << depth)) << (8 - depth - ((x * depth) & 7));
+      return rows;
+    };
+    const samples = (depth: 8 | 16, channels: number) =>
+      depth === 8
+        ? Uint8Array.from(
+            { length: width * height * channels },
+            (_, i) => (i * 37 + (i >> 3)) & 255,
+          )
+        : Uint16Array.from({ length: width * height * channels }, (_, i) => (i * 4099) & 65535);
+    const photo = () =>
+      sharp(Buffer.from(testCard(8).rgba), { raw: { width: 24, height: 16, channels: 4 } }).resize(
+        width,
+        height,
+      );
+    const cases: [string, () => Promise<Uint8Array> | Uint8Array][] = [
+      ...[1, 2, 4].map((depth): [string, () => Uint8Array] => [
+        `grey, ${depth}-bit`,
+        () => encodePng({ width, height, data: packed(depth), depth: depth as 8, channels: 1 }),
+      ]),
+      ...([8, 16] as const).flatMap((depth) =>
+        [1, 2, 3, 4].map((channels): [string, () => Uint8Array] => [
+          `${['grey', 'grey and alpha', 'RGB', 'RGBA'][channels - 1]}, ${depth}-bit`,
+          () => encodePng({ width, height, data: samples(depth, channels), depth, channels }),
+        ]),
+      ),
+      ...[false, true].flatMap((progressive) => [
+        [
+          `palette of 4, interlaced ${progressive}`,
+          async () =>
+            new Uint8Array(
+              await photo().png({ progressive, palette: true, colours: 4 }).toBuffer(),
+            ),
+        ] as [string, () => Promise<Uint8Array>],
+        [
+          `RGBA, interlaced ${progressive}`,
+          async () => new Uint8Array(await photo().png({ progressive }).toBuffer()),
+        ] as [string, () => Promise<Uint8Array>],
+      ]),
+    ];
+    it.each(cases)('%s', async (_, make) => {
+      const file = await make();
+      const picture = await decodePicture(file.slice());
+      const reference = await sharp(file)
+        .flatten({ background: '#ffffff' })
+        .ensureAlpha()
+        .raw()
+        .toBuffer();
+      expect([picture.width, picture.height]).toEqual([width, height]);
+      let largest = 0;
+      for (let i = 0; i < reference.length; i++)
+        if (i % 4 !== 3) largest = Math.max(largest, Math.abs(reference[i]! - picture.rgba[i]!));
+      expect(largest).toBeLessThanOrEqual(2); // rounding of 16-bit samples and of alpha on white
+    });
+  });
 
   it('puts the rows of an interlaced GIF in place', async () => {
     const picture = await decodePicture(interlacedGif((_, y) => y));

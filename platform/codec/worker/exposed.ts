@@ -35,7 +35,11 @@ function hooksOf(context: Remote<CallContext>): { hooks: CallHooks; release: () 
   };
 }
 
-/** Runs one call; the JPEG it gives back is moved to the page, not copied. */
+/** An array that spans its whole buffer: moving it moves nothing else, and the page keeps it as is. */
+const exact = (bytes: Uint8Array) =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+
+/** Runs one call; the JPEG it gives back is moved to the page, not copied there. */
 async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
   context: CallContext,
   work: (hooks: CallHooks) => Promise<T>,
@@ -44,7 +48,12 @@ async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
   const { hooks, release } = hooksOf(context as Remote<CallContext>);
   try {
     const result = await work(hooks);
-    return transfer(result, [result instanceof Uint8Array ? result.buffer : result.jpeg.buffer]);
+    if (result instanceof Uint8Array) {
+      const jpeg = exact(result);
+      return transfer(jpeg as T, [jpeg.buffer]);
+    }
+    const jpeg = exact(result.jpeg);
+    return transfer({ ...result, jpeg }, [jpeg.buffer]);
   } catch (error) {
     throw toWire(error);
   } finally {

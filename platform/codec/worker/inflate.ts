@@ -11,10 +11,39 @@ export type DeflateWrapping = 'zlib' | 'raw';
 const slice = 16 * 1024;
 
 /**
- * Inflates deflate data, refusing as damage any stream that would give more than `limit` bytes:
- * a file's small stream must not become gigabytes of memory. `what` names the stream in the error.
- * With `keep` false the output is only counted, to check a stream that another decoder will read.
+ * Inflates deflate data, handing each piece of output to `take` as it comes, and refusing as
+ * damage any stream that would give more than `limit` bytes: a file's small stream must not
+ * become gigabytes of memory. `what` names the stream in the error. Gives the bytes inflated.
  */
+export function inflateStream(
+  data: Uint8Array | readonly Uint8Array[],
+  wrapping: DeflateWrapping,
+  limit: number,
+  what: string,
+  take: (chunk: Uint8Array) => void,
+): number {
+  let length = 0;
+  let ended = false;
+  const onData = (chunk: Uint8Array, final: boolean) => {
+    length += chunk.length;
+    if (length > limit) {
+      throw new CodecError(
+        'CORRUPT',
+        `The ${what} inflates to more than the ${limit} bytes the picture needs`,
+      );
+    }
+    if (chunk.length > 0) take(chunk);
+    if (final) ended = true;
+  };
+  const stream = wrapping === 'zlib' ? new Unzlib(onData) : new Inflate(onData);
+  for (const part of data instanceof Uint8Array ? [data] : data) {
+    for (let at = 0; at < part.length && !ended; at += slice)
+      stream.push(part.subarray(at, Math.min(part.length, at + slice)));
+  }
+  if (!ended) stream.push(new Uint8Array(0), true);
+  return length;
+}
+
 function inflateWithin(
   data: Uint8Array | readonly Uint8Array[],
   wrapping: DeflateWrapping,
@@ -23,25 +52,9 @@ function inflateWithin(
   keep: boolean,
 ): { parts: Uint8Array[]; length: number } {
   const parts: Uint8Array[] = [];
-  let length = 0;
-  let ended = false;
-  const take = (chunk: Uint8Array, final: boolean) => {
-    length += chunk.length;
-    if (length > limit) {
-      throw new CodecError(
-        'CORRUPT',
-        `The ${what} inflates to more than the ${limit} bytes the picture needs`,
-      );
-    }
-    if (keep && chunk.length > 0) parts.push(chunk);
-    if (final) ended = true;
-  };
-  const stream = wrapping === 'zlib' ? new Unzlib(take) : new Inflate(take);
-  for (const part of data instanceof Uint8Array ? [data] : data) {
-    for (let at = 0; at < part.length && !ended; at += slice)
-      stream.push(part.subarray(at, Math.min(part.length, at + slice)));
-  }
-  if (!ended) stream.push(new Uint8Array(0), true);
+  const length = inflateStream(data, wrapping, limit, what, (chunk) => {
+    if (keep) parts.push(chunk);
+  });
   return { parts, length };
 }
 
