@@ -150,9 +150,9 @@ describe('CodecClient deadline', () => {
   });
 
   it.each([
-    ['before the header is read', undefined, 5_000],
-    ['for a 3264 x 2448 photo', [3264, 2448], 6_199],
-    ['for the largest picture allowed', [10_000, 10_000], 20_000],
+    ['before the header is read', undefined, 10_000],
+    ['for a 3264 x 2448 photo', [3264, 2448], 11_998],
+    ['for the largest picture allowed', [8_000, 5_000], 20_000],
   ] as const)('gives a call %s a deadline of %s ms', async (_, size, expectedMs) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     let sizedSent!: () => void;
