@@ -57,7 +57,7 @@ export class HostAccess {
     return `${this.options.scheme === 'https' ? 'wss' : 'ws'}://${host}${bridgePath}`;
   }
 
-  /** Why a WebSocket upgrade may not reach the bridge at all, or undefined when it may. */
+  /** Why a WebSocket upgrade is not from a page of ours at all, or undefined when it is. */
   bridgeRefusal(request: IncomingMessage, url: URL): string | undefined {
     if (url.pathname !== bridgePath) return 'not the bridge path';
     const host = this.hostOf(request);
@@ -66,9 +66,12 @@ export class HostAccess {
     if (request.headers.origin !== `${this.options.scheme}://${host}`) {
       return `Origin ${JSON.stringify(request.headers.origin ?? '')} is not this host's page`;
     }
-    if (!sameKey(url.searchParams.get(bridgeKeyParam) ?? undefined, this.key))
-      return 'missing or wrong key';
     return undefined;
+  }
+
+  /** True when the upgrade carries this run's page key: the page was served since the host started. */
+  holdsPageKey(url: URL): boolean {
+    return sameKey(url.searchParams.get(bridgeKeyParam) ?? undefined, this.key);
   }
 
   /** True when no pairing is asked for, or the request carries the pairing cookie. */

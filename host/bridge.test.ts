@@ -121,11 +121,6 @@ describe('the TCP bridge', () => {
         headers: { Host: `evil.example:${hostPort}`, Origin: `http://evil.example:${hostPort}` },
       }),
     ],
-    ['no key', () => ({ path: '/bridge', headers: { Origin: origin() } })],
-    [
-      'a wrong key',
-      () => ({ path: `/bridge?key=${key.slice(1)}x`, headers: { Origin: origin() } }),
-    ],
     ['another path', () => ({ path: `/other?key=${key}`, headers: { Origin: origin() } })],
   ])('refuses a page with %s before any connection is made', async (_, request) => {
     const { path, headers } = request();
@@ -284,6 +279,25 @@ describe('what the bridge takes from a page', () => {
     expect(page.messages).toEqual([
       { type: 'error', message: expect.stringMatching(/unusable connect request/) },
     ]);
+  });
+
+  it.each([
+    ['no key', ''],
+    ['the key of an earlier run', 'k'.repeat(43)],
+  ])('tells a page of ours with %s to reload, with no connection', async (_, pageKey) => {
+    const before = peer.accepted;
+    const page = await openBridgePage(`ws://127.0.0.1:${host.port}/bridge?key=${pageKey}`, {
+      origin: `http://127.0.0.1:${host.port}`,
+    });
+    page.send(connectRequest('127.0.0.1', peer.port));
+    expect(await page.closed).toBe(1008);
+    expect(page.messages).toEqual([
+      {
+        type: 'error',
+        message: expect.stringMatching(/restarted since this page was loaded: reload/),
+      },
+    ]);
+    expect(peer.accepted).toBe(before);
   });
 
   it('closes a connection with 1009 for a message larger than the cap', async () => {

@@ -87,6 +87,14 @@ export class Bridge {
         );
         return;
       }
+      if (!access.holdsPageKey(url)) {
+        log(`The TCP bridge refused a page at ${client} that holds no key of this run`);
+        refuse(
+          ws,
+          "Brinto's desktop host has restarted since this page was loaded: reload the page, then send again",
+        );
+        return;
+      }
       const mine = this.open.get(client) ?? 0;
       if (mine >= limits.perClient || this.total >= limits.total) {
         const which =

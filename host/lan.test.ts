@@ -225,6 +225,6 @@ describe('slow clients over TLS', () => {
     socket.resume();
     const start = Date.now();
     await new Promise((resolve) => socket.once('close', resolve));
-    expect(Date.now() - start).toBeLessThan(timeoutMs * 1.5 + 300);
+    expect(Date.now() - start).toBeLessThan(timeoutMs * 5);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PacedWriter } from './PacedWriter';
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -19,8 +19,9 @@ describe('PacedWriter', () => {
     paced.then(() => sent.push('close'));
     paced.write(Uint8Array.of(6));
     expect(sent).toEqual([]);
-    await nextTask();
-    expect(sent).toEqual(['1,2', '3,4', '5', 'close', '6']);
+    // The writer's tasks come through a MessageChannel, which a loaded machine may run after a
+    // timer: wait for them rather than for a fixed time.
+    await vi.waitFor(() => expect(sent).toEqual(['1,2', '3,4', '5', 'close', '6']));
   });
 
   it.each([
@@ -41,8 +42,7 @@ describe('PacedWriter', () => {
     );
     writers.push(paced);
     paced.write(Uint8Array.of(1, 2, 3));
-    await nextTask();
-    expect(sentWhenTaskEnded).toEqual(seen);
+    await vi.waitFor(() => expect(sentWhenTaskEnded).toEqual(seen));
   });
 
   it('sends nothing more once cleared', async () => {
