@@ -33,7 +33,9 @@ export class NodeWorker extends EventTarget implements WorkerLike {
 
 /** Runs a TypeScript worker script through tsx, as the tests and benchmarks run. */
 export function typeScriptWorker(script: URL): NodeWorker {
-  return new NodeWorker(script, { execArgv: ['--import', 'tsx'] });
+  return new NodeWorker(new URL('./workers/typescript.mjs', import.meta.url), {
+    workerData: { typeScriptEntry: script.href },
+  });
 }
 
 /** A worker stand-in in this thread: the worker's side is served on the other end of a message channel. */
