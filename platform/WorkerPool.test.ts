@@ -12,7 +12,7 @@ interface TestApi {
 }
 
 /** A pool of numbered stand-in workers whose held calls the test lets go one by one. */
-function testPool(size: number, idleMs = 30_000) {
+function testPool(size: number, idleMs = 30_000, keepOneReady = false) {
   const workers: ChannelWorker[] = [];
   const waiting: (() => void)[] = [];
   const start = vi.fn(() => {
@@ -33,6 +33,7 @@ function testPool(size: number, idleMs = 30_000) {
     start,
     size,
     idleMs,
+    keepOneReady,
     failed: (detail) => new Error(`failed: ${detail}`),
     timedOut: (ms) => new Error(`timed out after ${ms} ms`),
   });
@@ -120,5 +121,19 @@ describe('WorkerPool', () => {
     expect(workers.map((worker) => worker.terminated)).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(pool.workers).toBe(0);
+  });
+
+  it('keeps one fresh worker ready once the last idle one has ended, and lets it wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { pool, workers, start } = testPool(2, 30_000, true);
+    await pool.call(10_000, async (remote, control) => {
+      await Promise.all([remote.id(), ...control.borrow(1).map((helper) => helper.id())]);
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(pool.workers).toBe(1); // nothing to give back: a worker that has done nothing stays
+    expect(await pool.call(10_000, (remote) => remote.id())).toBe(2);
+    expect(start).toHaveBeenCalledTimes(3);
   });
 });

@@ -12,6 +12,12 @@ export interface WorkerPoolOptions<Api> {
   size: number;
   /** A worker left with nothing to do for this long is ended, giving its memory back. */
   idleMs: number;
+  /**
+   * When the last worker ends for being idle, start a fresh one in its place, which waits with
+   * the little memory of a worker that has done nothing (and is not ended for it): the next call
+   * does not wait for a worker to start.
+   */
+  keepOneReady?: boolean;
   /** The error of a call whose worker could not start, or failed while it worked. */
   failed(detail: string): Error;
   /** The error of a call that had not answered by its deadline. */
@@ -53,7 +59,7 @@ function errorDetail(event: Event): string {
  * Workers behind typed Comlink bridges, started when calls need them, one call per worker at a
  * time; calls wait in order for a free worker. A call that has not answered by its deadline, or
  * whose worker (or a worker it borrowed) fails, ends every worker it held and fails; the calls
- * behind it run on fresh workers. A worker idle for `idleMs` is ended.
+ * behind it run on fresh workers. A worker idle for `idleMs` after a call is ended.
  */
 export class WorkerPool<Api> {
   private readonly running = new Set<Slot<Api>>();
@@ -123,10 +129,20 @@ export class WorkerPool<Api> {
     if (at >= 0) this.idle.splice(at, 1);
   }
 
+  private endIdle(slot: Slot<Api>): void {
+    this.end(slot);
+    if (!this.options.keepOneReady || this.running.size > 0) return;
+    try {
+      this.idle.push(this.startSlot());
+    } catch {
+      // The next call starts one, and says why it cannot.
+    }
+  }
+
   private release(slot: Slot<Api>): void {
     if (!this.running.has(slot)) return;
     slot.abort = undefined;
-    slot.idleTimer = setTimeout(() => this.end(slot), this.options.idleMs);
+    slot.idleTimer = setTimeout(() => this.endIdle(slot), this.options.idleMs);
     this.idle.push(slot);
   }
 

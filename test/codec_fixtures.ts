@@ -31,6 +31,23 @@ export function testCard(block = 8): Pixels {
   return { width, height, rgba };
 }
 
+/** Smooth gradients with a little noise: a picture that encodes like a photo, not like flat colour. */
+export function photoLike(width: number, height: number): Pixels {
+  const rgba = new Uint8Array(width * height * 4);
+  let seed = 7;
+  for (let y = 0, at = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, at += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const noise = (seed >> 16) % 13;
+      rgba[at] = (x * 255) / width + noise;
+      rgba[at + 1] = (y * 255) / height + noise;
+      rgba[at + 2] = ((x + y) * 97) % 256;
+      rgba[at + 3] = 255;
+    }
+  }
+  return { width, height, rgba };
+}
+
 export function pixelAt({ width, rgba }: Pixels, x: number, y: number): number[] {
   return [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
 }

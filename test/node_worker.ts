@@ -34,7 +34,7 @@ export class NodeWorker extends EventTarget implements WorkerLike {
 /** Runs a TypeScript worker script through tsx, as the tests and benchmarks run. */
 export function typeScriptWorker(script: URL): NodeWorker {
   return new NodeWorker(new URL('./workers/typescript.mjs', import.meta.url), {
-    workerData: { typeScriptEntry: script.href },
+    workerData: { script: script.href },
   });
 }
 

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharpJpeg, sharpPixels, testCard } from '../../test/codec_fixtures';
 import { compileFromDisk, loadWasmFromDisk } from '../../test/codec_wasm';
-import { expectPreviewContract, scanMarkers } from '../../test/jpeg_contract';
+import { expectPreviewContract, restartInterval, scanMarkers } from '../../test/jpeg_contract';
 import { ChannelWorker, NodeWorker, typeScriptWorker } from '../../test/node_worker';
 import type { WorkerLike } from '../WorkerPool';
 import type { CallContext } from './bridge';
@@ -98,6 +98,15 @@ describe('CodecClient', () => {
     },
   );
 
+  it('turns a preview with its decode in bands too, to the pixels of one worker alone', async () => {
+    const codec = client(() => new ChannelWorker(workerSide), 4);
+    const preview = (await codec.reencode(await largeJpeg(2048, 1024))).jpeg;
+    expect(restartInterval(preview)).toBeGreaterThan(0); // cut at its restart markers to decode
+    const banded = (await codec.turn(preview.slice(), -90)).jpeg;
+    expect(scanMarkers(banded)).toEqual([0xd0, 0xd1, 0xd2, 0xd9]);
+    expect(await samePixels(banded, (await api.turn(preview.slice(), -90)).jpeg)).toBe(true);
+  });
+
   it('fails the call in flight when the worker fails, and starts a new worker for the next call', async () => {
     const workers: ChannelWorker[] = [];
     const start = vi.fn(() => {
@@ -141,9 +150,9 @@ describe('CodecClient deadline', () => {
   });
 
   it.each([
-    ['before the header is read', undefined, 5_000],
-    ['for a 3264 x 2448 photo', [3264, 2448], 6_199],
-    ['for the largest picture allowed', [10_000, 10_000], 20_000],
+    ['before the header is read', undefined, 10_000],
+    ['for a 3264 x 2448 photo', [3264, 2448], 11_998],
+    ['for the largest picture allowed', [8_000, 5_000], 20_000],
   ] as const)('gives a call %s a deadline of %s ms', async (_, size, expectedMs) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     let sizedSent!: () => void;
@@ -175,7 +184,7 @@ describe('CodecClient deadline', () => {
 });
 
 describe('CodecClient with worker threads', () => {
-  it('shares the WASM compiled once among its threads, ends them when idle and starts afresh', async () => {
+  it('shares the WASM compiled once among its threads, ends them when idle, one fresh thread waiting', async () => {
     const compile = vi.fn(compileFromDisk);
     const threads: NodeWorker[] = [];
     const codec = new CodecClient({
@@ -193,7 +202,7 @@ describe('CodecClient with worker threads', () => {
     const first = await codec.reencode(file.slice());
     expect(scanMarkers(first.jpeg)).toEqual([0xd0, 0xd9]); // two bands, one a thread
     await Promise.all(threads.map((thread) => thread.exited)); // idle, both ended
-    expect(codec.workers).toBe(0);
+    expect([codec.workers, threads.length]).toEqual([1, 3]); // a fresh one waits in their place
     const again = await codec.reencode(file.slice());
     expect(await samePixels(again.jpeg, first.jpeg)).toBe(true);
     expect(threads).toHaveLength(4);

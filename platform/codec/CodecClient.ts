@@ -4,6 +4,7 @@ import type { Recompressor } from '../recompressor/Recompressor';
 import { fromWire, type CallContext, type ImageWorkerApi, type WasmModules } from './bridge';
 import { CodecError } from './CodecError';
 import type { ImageCodec, PictureFitter, QuarterTurn } from './ImageCodec';
+import { maxPixels } from './worker/limits';
 import type { WasmName } from './worker/wasm';
 
 /** The bytes as a buffer that may be moved to the worker: the caller's own when it spans it. */
@@ -15,11 +16,14 @@ function movable(bytes: Uint8Array): Uint8Array {
     : bytes.slice();
 }
 
-/** Until the picture's header is read: the worker's start, its WASM and the header itself. */
-const headerDeadlineMs = 5_000;
+/**
+ * Until the picture's header is read: the worker's start, the WASM's compile on the first call
+ * and the header itself, on a slow phone.
+ */
+const headerDeadlineMs = 10_000;
 /** A generous bound for the work on the pixels: 20 s in all for the largest picture allowed. */
-const msPerPixel = 15_000 / 100_000_000;
 const maxDeadlineMs = 20_000;
+const msPerPixel = (maxDeadlineMs - headerDeadlineMs) / maxPixels;
 
 /** The call's deadline once its picture's size is known, counted from the call's start. */
 export function deadlineFor(pixels: number): number {
@@ -32,7 +36,10 @@ export function poolSize(cores = globalThis.navigator?.hardwareConcurrency): num
   return Math.max(1, Math.min(4, (cores ?? 2) - 1));
 }
 
-/** A worker idle for this long is ended, giving back the memory that a large picture grew. */
+/**
+ * A worker idle for this long is ended, giving back the memory that a large picture grew; one
+ * fresh worker then waits in its place, so that the next pick does not wait for one to start.
+ */
 const idleMs = 30_000;
 
 export interface CodecClientOptions {
@@ -41,6 +48,8 @@ export interface CodecClientOptions {
   compile: WasmModules;
   size?: number;
   idleMs?: number;
+  /** Keep one fresh worker waiting once the others have ended for being idle (the default). */
+  keepOneReady?: boolean;
 }
 
 /**
@@ -59,6 +68,7 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
       start: options.start,
       size: options.size ?? poolSize(),
       idleMs: options.idleMs ?? idleMs,
+      keepOneReady: options.keepOneReady ?? true,
       failed: (detail) =>
         new CodecError('WORKER_FAILED', `The image worker stopped${detail && `: ${detail}`}`),
       timedOut: (ms) =>

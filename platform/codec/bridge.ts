@@ -18,6 +18,8 @@ export interface CallContext {
 /** What a helper serves on a port it was given (`serveBands`) to the worker that leads a call. */
 export interface BandWorkerApi {
   encodeBand(band: Picture, options: PixelOptions): Promise<Uint8Array>;
+  /** Decodes a JPEG of whole restart intervals of the lead's picture (the first with its metadata). */
+  decodeBand(jpeg: Uint8Array): Promise<Picture>;
 }
 
 /** Gives the compiled WASM module of that name; the page compiles each once for all its workers. */

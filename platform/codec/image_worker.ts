@@ -12,6 +12,11 @@ const wasmUrls: Record<WasmName, string> = {
 export async function compileWasm(name: WasmName): Promise<WebAssembly.Module> {
   const response = await fetch(wasmUrls[name]);
   if (!response.ok) throw new Error(`${name} could not be loaded: HTTP ${response.status}`);
+  // A streaming compile works while the bytes arrive, off the page's thread; it needs the WASM
+  // MIME type, which not every host sends.
+  if (response.headers.get('Content-Type') === 'application/wasm') {
+    return WebAssembly.compileStreaming(response);
+  }
   return WebAssembly.compile(await response.arrayBuffer());
 }
 

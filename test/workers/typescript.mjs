@@ -1,7 +1,7 @@
-// The entry of a TypeScript worker thread: loads the script through tsx. A worker's execArgv
-// "--import tsx" would do on Node 22, but Node 20 does not apply it before the worker's own entry.
-import { register } from 'tsx/esm/api';
+// Runs the TypeScript worker script named in workerData through tsx, in this worker thread:
+// Node 20 does not pass the loader given with --import on to worker threads.
 import { workerData } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
 
 register();
-await import(workerData.typeScriptEntry);
+await import(workerData.script);

@@ -6,7 +6,9 @@
 //
 // Rate 4: Chromium's CPU throttling slows the page's main thread only, so the workers' threads
 // and every thread of the Node half (sharp included) get 1/4 of a CPU each from the kernel
-// (thread_throttle.ts). The reference at rate 4 is sharp measured so.
+// (thread_throttle.ts). The reference at rate 4 is sharp measured so; since sharp (libvips) hands
+// the JPEG write to a thread of its own even with concurrency 1, each of its two threads gets its
+// quarter, and 4 x its rate-1 time is given as a second reference.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,16 +70,22 @@ async function nodeFigures(photoPath: string, rate: number): Promise<NodeFigures
   return JSON.parse(output) as NodeFigures;
 }
 
-function printNode(figures: NodeFigures, rate: number): void {
+function printNode(figures: NodeFigures, rate: number, rateOne?: number): void {
   const { sharpMs, parts, pool } = figures;
-  console.log(`Node, rate ${rate}: sharp on one thread ${ms(sharpMs)} (the reference)`);
+  console.log(
+    `Node, rate ${rate}: sharp on one thread ${ms(sharpMs)} (the reference${rateOne === undefined ? '' : `; 4 x rate 1: ${ms(rateOne * rate)}`})`,
+  );
   console.log(
     `  one thread, in parts: decode with orientation ${ms(parts.decode)}, one quarter turn ${ms(parts.turn)}, encode ${ms(parts.encode)}`,
   );
   for (const size of poolSizes) {
     const times = pool[size]!;
+    const scaled =
+      rateOne === undefined
+        ? ''
+        : `; ${(times.reencode! / (rateOne * rate)).toFixed(2)}x of 4 x rate 1`;
     console.log(
-      `  ${workers(size)}: reencode ${ms(times.reencode!)} (${against(times.reencode!, sharpMs)}), turn ${ms(times.turn!)}, recompress ${ms(times.recompress!)}`,
+      `  ${workers(size)}: reencode ${ms(times.reencode!)} (${against(times.reencode!, sharpMs)}${scaled}), turn ${ms(times.turn!)}, recompress ${ms(times.recompress!)}`,
     );
   }
 }
@@ -115,8 +123,9 @@ async function chromiumFigures(photo: Uint8Array, references: Record<number, num
         throttle = throttleThreads(process.pid, (name) => name.startsWith('DedicatedWorker'), rate);
       const spun = await page.evaluate<{ page: number; worker: number }>('codecBench.spin()');
       const reference = references[rate]!;
+      const scaled = references[1]! * rate;
       console.log(
-        `Chromium, rate ${rate} (hardwareConcurrency ${cores}): reference ${ms(reference)}; the same arithmetic on the page ${ms(spun.page)}, in a worker ${ms(before.worker)} under CDP's throttling alone, ${ms(spun.worker)} as measured`,
+        `Chromium, rate ${rate} (hardwareConcurrency ${cores}): reference ${ms(reference)}${rate > 1 ? ` (4 x rate 1: ${ms(scaled)})` : ''}; the same arithmetic on the page ${ms(spun.page)}, in a worker ${ms(before.worker)} under CDP's throttling alone, ${ms(spun.worker)} as measured`,
       );
       for (const size of poolSizes) {
         const figures: string[] = [];
@@ -130,7 +139,7 @@ async function chromiumFigures(photo: Uint8Array, references: Record<number, num
           longest = Math.max(longest, measured.longestTask);
           figures.push(
             operation === 'reencode'
-              ? `reencode ${ms(time)} (${against(time, reference)}; first call ${ms(first!)})`
+              ? `reencode ${ms(time)} (${against(time, reference)}${rate > 1 ? `; ${(time / scaled).toFixed(2)}x of 4 x rate 1` : ''}; first call ${ms(first!)})`
               : `${operation} ${ms(time)}`,
           );
         }
@@ -153,20 +162,29 @@ async function chromiumFigures(photo: Uint8Array, references: Record<number, num
 
 /** The pick after the pool ended its idle workers, against a pick on warm workers. */
 async function idleFigures(page: Page): Promise<void> {
+  for (const keepOneReady of [true, false]) await idleFiguresOf(page, keepOneReady);
+}
+
+async function idleFiguresOf(page: Page, keepOneReady: boolean): Promise<void> {
   const warm: number[] = [];
   const afterIdle: number[] = [];
+  const start: number[] = [];
   let longest = 0;
   for (let i = 0; i < 3; i++) {
-    const figures = await page.evaluate<{ warm: number; afterIdle: number; longestTask: number }>(
-      'codecBench.afterIdle(4)',
-    );
+    const figures = await page.evaluate<{
+      warm: number;
+      afterIdle: number;
+      start: number;
+      longestTask: number;
+    }>(`codecBench.afterIdle(4, ${keepOneReady})`);
     warm.push(figures.warm);
     afterIdle.push(figures.afterIdle);
+    start.push(figures.start);
     longest = Math.max(longest, figures.longestTask);
   }
   const [cold, hot] = [median(afterIdle), median(warm)];
   console.log(
-    `  first pick after the idle workers ended (4 workers, median of 3): ${ms(cold)} against ${ms(hot)} warm, ${(cold / hot).toFixed(2)}x; longest main-thread task ${ms(longest)}`,
+    `  first pick after the idle workers ended, ${keepOneReady ? 'one fresh worker waiting' : 'none waiting'} (4 workers, median of 3): ${ms(cold)} against ${ms(hot)} warm, ${(cold / hot).toFixed(2)}x (a 16 x 16 picture after idle: ${ms(median(start))}); longest main-thread task ${ms(longest)}`,
   );
 }
 
@@ -182,7 +200,7 @@ try {
   for (const rate of rates) {
     const figures = await nodeFigures(photoPath, rate);
     references[rate] = figures.sharpMs;
-    printNode(figures, rate);
+    printNode(figures, rate, rate > 1 ? references[1] : undefined);
   }
   await chromiumFigures(photo, references);
 } finally {

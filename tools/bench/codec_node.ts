@@ -29,7 +29,6 @@ const parts = {
   encode: await medianOf(runs, () => encodeJpeg(decoded, previewJpeg)),
 };
 
-const preview = (await encodeJpeg(decoded, previewJpeg)).slice();
 const pool: NodeFigures['pool'] = {};
 for (const size of poolSizes) {
   const client = new CodecClient({
@@ -38,6 +37,8 @@ for (const size of poolSizes) {
     size,
   });
   pool[size] = {};
+  // The preview as this pool writes it (in bands, with restart markers, from 2 workers on).
+  const preview = (await client.reencode(photo.slice())).jpeg;
   for (const operation of operations) {
     const file = operation === 'reencode' ? photo : preview;
     pool[size][operation] = await medianOf(runs, () => operate(client, operation, file));

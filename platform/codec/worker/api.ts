@@ -1,39 +1,32 @@
 import type { EncodedPicture, QuarterTurn, TurnedPicture } from '../ImageCodec';
+import type { CallHooks, Helper } from './call_hooks';
 import { decodePicture } from './decode';
 import type { ScaleTo } from './formats/format';
-import {
-  encodeJpeg,
-  previewJpeg,
-  worthwhileBands,
-  type BandEncoder,
-  type JpegOptions,
-} from './encode/jpeg';
+import { encodeJpeg, previewJpeg, worthwhileBands, type JpegOptions } from './encode/jpeg';
 import { withoutThumbnail } from './formats/jpeg/exif';
 import { quarterTurn } from './orient';
-import { pictureInfo, type Picture, type Size } from './picture';
+import { pictureInfo, type Picture } from './picture';
 import { coveringSize, fitWithin } from './resize';
+import { decodeAtRestarts } from './restart_decode';
 
 // What the image worker offers. Plain functions, so that tests in Node call them directly.
 
-/** What the worker's host offers a call; a call without them works alone. */
-export interface CallHooks {
-  /** The picture's size, as soon as its header has been read (the host's deadline grows with it). */
-  sized?(size: Size): void;
-  /** Encoders in other workers for up to `count` bands; fewer, or none, when none are free. */
-  helpers?(count: number): Promise<BandEncoder[]>;
-}
+export type { CallHooks } from './call_hooks';
 
 /**
  * Decodes the file (scaled, with `scaleTo`) and asks for the helpers that the encode of the
  * result will need as soon as its header has been read, so that they get ready while the pixels
- * are decoded.
+ * are decoded. A full-size JPEG that restart markers cut into bands (a preview) is decoded in
+ * bands by the helpers too.
  */
 async function decodeWithHelpers(
   file: Uint8Array,
   hooks: CallHooks,
   scaleTo?: ScaleTo,
-): Promise<{ picture: Picture; helpers: Promise<BandEncoder[]> }> {
-  let helpers: Promise<BandEncoder[]> | undefined;
+): Promise<{ picture: Picture; helpers: Promise<Helper[]> }> {
+  const banded = scaleTo === undefined ? await decodeAtRestarts(file, hooks) : null;
+  if (banded !== null) return { picture: banded.picture, helpers: Promise.resolve(banded.helpers) };
+  let helpers: Promise<Helper[]> | undefined;
   const picture = await decodePicture(file, scaleTo, (size) => {
     hooks.sized?.(size);
     const encoded = scaleTo?.(size) ?? size;
@@ -52,9 +45,11 @@ export async function reencode(file: Uint8Array, hooks: CallHooks = {}): Promise
   const { picture, helpers } = await decodeWithHelpers(file, hooks);
   return {
     picture: pictureInfo(picture),
-    jpeg: await encodeJpeg(picture, previewJpeg, await helpers),
+    jpeg: await encodeJpeg(picture, previewJpeg, encoders(await helpers)),
   };
 }
+
+const encoders = (helpers: readonly Helper[]) => helpers.map((helper) => helper.encode);
 
 function turned(picture: Picture, angle: QuarterTurn): Picture {
   const result = quarterTurn(picture, angle);
@@ -74,7 +69,7 @@ export async function turn(
   return {
     decoded: pictureInfo(decoded),
     picture: pictureInfo(result),
-    jpeg: await encodeJpeg(result, previewJpeg, await helpers),
+    jpeg: await encodeJpeg(result, previewJpeg, encoders(await helpers)),
   };
 }
 
@@ -102,7 +97,7 @@ export async function recompress(
   const { picture: scaled, helpers } = await decodeWithHelpers(jpeg, hooks, (size) =>
     coveringSize(size, minWidth, minHeight),
   );
-  return encodeJpeg(scaled, sendingJpeg(quality), await helpers);
+  return encodeJpeg(scaled, sendingJpeg(quality), encoders(await helpers));
 }
 
 const sendingJpeg = (quality: number): JpegOptions => ({
@@ -129,5 +124,5 @@ export async function fit(
   const { picture: scaled, helpers } = await decodeWithHelpers(file, hooks, (size) =>
     fitWithin(size, maxWidth, maxHeight),
   );
-  return encodeJpeg(scaled, sendingJpeg(quality), await helpers);
+  return encodeJpeg(scaled, sendingJpeg(quality), encoders(await helpers));
 }

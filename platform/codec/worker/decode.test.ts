@@ -1,5 +1,5 @@
 import { encode as encodePng } from 'fast-png';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   cardColours,
@@ -131,6 +131,30 @@ describe('decoding by content', () => {
       code: 'UNSUPPORTED_FORMAT',
     });
   });
+
+  it.each([
+    ['CMYK', (image: Sharp) => image.toColourspace('cmyk').tiff(), 'photometric 5'],
+    [
+      '4-bit grey',
+      (image: Sharp) => image.toColourspace('b-w').tiff({ bitdepth: 4, compression: 'none' }),
+      '4 bits',
+    ],
+  ])(
+    'refuses a %s TIFF, whose colours the TIFF library would get wrong',
+    async (_, make, reason) => {
+      const file = new Uint8Array(
+        await make(
+          sharp(Buffer.from(testCard(4).rgba), {
+            raw: { width: 12, height: 8, channels: 4 },
+          }).removeAlpha(),
+        ).toBuffer(),
+      );
+      await expect(decodePicture(file)).rejects.toMatchObject({
+        code: 'UNSUPPORTED_FORMAT',
+        message: expect.stringContaining(reason),
+      });
+    },
+  );
 
   it('refuses PVR textures it cannot read, naming the reason', async () => {
     const pvrtc = makePvr('', [], () => [0, 0, 0, 0], 2);

@@ -1,24 +1,30 @@
 import { expose, releaseProxy, transfer, wrap, type Remote } from 'comlink';
 import { toWire, type BandWorkerApi, type CallContext, type ImageWorkerApi } from '../bridge';
 import * as api from './api';
-import { encodePixels, type BandEncoder } from './encode/jpeg';
+import type { CallHooks, Helper } from './call_hooks';
+import { decodePicture } from './decode';
+import { encodePixels } from './encode/jpeg';
 import { setWasmSource } from './wasm';
 
 /**
  * The hooks of one call, served by the page's context. The helpers' ports are released when the
  * call ends, which ends their service of this call.
  */
-function hooksOf(context: Remote<CallContext>): { hooks: api.CallHooks; release: () => void } {
+function hooksOf(context: Remote<CallContext>): { hooks: CallHooks; release: () => void } {
   const helpers: Remote<BandWorkerApi>[] = [];
   return {
     hooks: {
       sized: ({ width, height }) => void context.sized(width, height),
       async helpers(count) {
         const ports = await context.helpers(count);
-        return ports.map((port): BandEncoder => {
+        return ports.map((port): Helper => {
           const helper = wrap<BandWorkerApi>(port);
           helpers.push(helper);
-          return (band, options) => helper.encodeBand(transfer(band, [band.rgba.buffer]), options);
+          return {
+            encode: (band, options) =>
+              helper.encodeBand(transfer(band, [band.rgba.buffer]), options),
+            decode: (jpeg) => helper.decodeBand(transfer(jpeg, [jpeg.buffer])),
+          };
         });
       },
     },
@@ -36,7 +42,7 @@ const exact = (bytes: Uint8Array) =>
 /** Runs one call; the JPEG it gives back is moved to the page, not copied there. */
 async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
   context: CallContext,
-  work: (hooks: api.CallHooks) => Promise<T>,
+  work: (hooks: CallHooks) => Promise<T>,
 ): Promise<T> {
   // Over Comlink the context arrives as a proxy of the page's object.
   const { hooks, release } = hooksOf(context as Remote<CallContext>);
@@ -60,6 +66,14 @@ const bandApi: BandWorkerApi = {
     try {
       const jpeg = await encodePixels(band, options);
       return transfer(jpeg, [jpeg.buffer]);
+    } catch (error) {
+      throw toWire(error);
+    }
+  },
+  decodeBand: async (jpeg) => {
+    try {
+      const band = await decodePicture(jpeg);
+      return transfer(band, [band.rgba.buffer]);
     } catch (error) {
       throw toWire(error);
     }

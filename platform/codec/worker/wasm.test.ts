@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadWasmFromDisk } from '../../../test/codec_wasm';
-import { setWasmSource, WasmInstance } from './wasm';
+import { maxKeptHeapBytes, setWasmSource, WasmInstance } from './wasm';
 
 /** The smallest valid WASM module: the magic number and version 1. */
 const emptyModule = new WebAssembly.Module(
@@ -48,6 +48,30 @@ describe('WasmInstance', () => {
     ).rejects.toThrow('out of bounds');
     expect(await instance.use(({ id }) => id)).toBe(2);
     expect([made(), compiles]).toEqual([2, 1]);
+  });
+
+  it('drops an instance whose heap has grown past what it keeps, and keeps a small one', async () => {
+    setWasmSource(async () => emptyModule);
+    let made = 0;
+    const factory = (options: {
+      instantiateWasm: (imports: WebAssembly.Imports, done: () => void) => object;
+    }) =>
+      new Promise<{ id: number; HEAPU8: Uint8Array }>((resolve) => {
+        options.instantiateWasm({}, () =>
+          resolve({ id: ++made, HEAPU8: new Uint8Array(new ArrayBuffer(1024)) }),
+        );
+      });
+    const instance = new WasmInstance('libjpeg-turbo', factory);
+    expect(await instance.use(({ id }) => id)).toBe(1);
+    expect(await instance.use(({ id }) => id)).toBe(1);
+    // A use that grows the heap past the limit, as a large picture does.
+    expect(
+      await instance.use((module) => {
+        module.HEAPU8 = { buffer: { byteLength: maxKeptHeapBytes + 1 } } as Uint8Array;
+        return module.id;
+      }),
+    ).toBe(1);
+    expect(await instance.use(({ id }) => id)).toBe(2);
   });
 
   it('tries a failed load again on the next use', async () => {

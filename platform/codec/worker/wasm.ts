@@ -30,6 +30,9 @@ interface EmscriptenOptions {
   ): object;
 }
 
+/** The largest WASM heap an instance keeps between uses: what a picture of about 8 MP needs. */
+export const maxKeptHeapBytes = 64 * 2 ** 20;
+
 /**
  * One Emscripten instance, made on first use from the compiled module. An instance that trapped
  * (WebAssembly.RuntimeError: its memory may be in any state) is dropped, and the next use makes a
@@ -58,6 +61,11 @@ export class WasmInstance<M> {
       // A C++ exception (thrown as a number) leaves the instance sound; a trap does not.
       if (error instanceof WebAssembly.RuntimeError) this.forget(instance);
       throw error;
+    } finally {
+      // WASM memory only grows: after a large picture the instance would keep its whole heap for
+      // the worker's life. It is dropped instead, and the next use makes a small one.
+      const heap = (module as { HEAPU8?: Uint8Array }).HEAPU8;
+      if (heap !== undefined && heap.buffer.byteLength > maxKeptHeapBytes) this.forget(instance);
     }
   }
 

@@ -12,8 +12,11 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
 }).observe({ type: 'longtask' });
 
-const newClient = (size: number, idleMs: number) =>
-  new CodecClient({ start: startImageWorker, compile: compileWasm, size, idleMs });
+const newClient = (size: number, idleMs: number, keepOneReady = true) =>
+  new CodecClient({ start: startImageWorker, compile: compileWasm, size, idleMs, keepOneReady });
+
+const idleMs = 300;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The operation's input: the photo itself to re-encode, the preview JPEG to turn or shrink. */
 async function input(client: CodecClient, operation: Operation): Promise<Uint8Array> {
@@ -25,10 +28,6 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   await work();
   return performance.now() - start;
 }
-
-const until = async (done: () => boolean) => {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 50));
-};
 
 Object.assign(window, {
   codecBench: {
@@ -43,15 +42,26 @@ Object.assign(window, {
         times.push(await timed(() => operate(client, operation, file)));
       return { times, longestTask };
     },
-    /** The first call after the pool's workers ended for being idle, against a warm call. */
-    async afterIdle(size: number) {
-      const client = newClient(size, 300);
+    /**
+     * The first call after the pool's workers ended for being idle, against a warm call; and the
+     * first call of a 16 x 16 picture after idle, which is mostly what waiting for a worker costs.
+     * With `keepOneReady` false, no fresh worker waits in the ended ones' place.
+     */
+    async afterIdle(size: number, keepOneReady: boolean) {
+      const client = newClient(size, idleMs, keepOneReady);
+      const canvas = new OffscreenCanvas(16, 16);
+      canvas.getContext('2d')!.fillRect(0, 0, 16, 16);
+      const tiny = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+      );
       await client.reencode(photo.slice());
       const warm = await timed(() => client.reencode(photo.slice()));
-      await until(() => client.workers === 0);
+      await sleep(idleMs + 700);
+      const start = await timed(() => client.reencode(tiny.slice()));
+      await sleep(idleMs + 700);
       longestTask = 0;
       const afterIdle = await timed(() => client.reencode(photo.slice()));
-      return { warm, afterIdle, longestTask };
+      return { warm, afterIdle, start, longestTask };
     },
     /** The same arithmetic on the page's main thread and in a worker. */
     async spin() {

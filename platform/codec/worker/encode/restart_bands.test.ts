@@ -1,12 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { sharpPixels } from '../../../../test/codec_fixtures';
+import { jpegSegments, photoLike, sharpPixels } from '../../../../test/codec_fixtures';
 import { loadWasmFromDisk } from '../../../../test/codec_wasm';
 import {
   expectPreviewContract,
   restartInterval,
   scanMarkers,
 } from '../../../../test/jpeg_contract';
-import type { Picture } from '../picture';
 import {
   encodeInBands,
   encodeJpeg,
@@ -16,26 +15,9 @@ import {
   type PixelOptions,
 } from './jpeg';
 import { encodeWithJpegJs } from './jpegjs';
-import { bandHeights, joinBands } from './restart_bands';
+import { bandHeights, joinBands, restartCut } from './restart_bands';
 
 beforeAll(loadWasmFromDisk);
-
-/** Smooth gradients with a little noise, sides that are no multiple of an MCU. */
-function photoLike(width: number, height: number): Picture {
-  const rgba = new Uint8Array(width * height * 4);
-  let seed = 7;
-  for (let y = 0, at = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, at += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const noise = (seed >> 16) % 13;
-      rgba[at] = (x * 255) / width + noise;
-      rgba[at + 1] = (y * 255) / height + noise;
-      rgba[at + 2] = ((x + y) * 97) % 256;
-      rgba[at + 3] = 255;
-    }
-  }
-  return { width, height, rgba };
-}
 
 /** Band encoders standing for other workers, each with its own copy of the pixels. */
 const helpers = (count: number, encode: BandEncoder = encodePixels): BandEncoder[] =>
@@ -167,5 +149,73 @@ describe('joinBands', () => {
       sizes.map(([width, height]) => encodePixels(photoLike(width, height), previewJpeg)),
     );
     expect(() => joinBands(bands)).toThrow('cannot be joined');
+  });
+});
+
+describe('restartCut', () => {
+  const picture = photoLike(517, 301); // 38 MCU rows
+  const banded = (bands: number, options: PixelOptions = previewJpeg) =>
+    encodeInBands(picture, options, helpers(bands - 1));
+
+  it.each([
+    [2, 4, [160, 141]], // two intervals in each, renumbered from RST0
+    [4, 4, [80, 80, 80, 61]],
+    [8, 4, [80, 80, 80, 61]], // no more bands than intervals
+  ])(
+    'cuts into %i: JPEGs that decode alone, together to the pixels of the whole',
+    async (count, intervals, heights) => {
+      const file = await banded(intervals);
+      const cut = restartCut(file)!;
+      expect([cut.width, cut.height, cut.intervals]).toEqual([517, 301, intervals]);
+      const bands = cut.bands(count);
+      expect(bands.map(({ height }) => height)).toEqual(heights);
+      expect(bands.map(({ top }) => top)).toEqual(heights.map((_, i) => i * heights[0]!));
+      const pieces = await Promise.all(bands.map(({ jpeg }) => decodedPixels(jpeg)));
+      const whole = await decodedPixels(file);
+      expect(Buffer.concat(pieces).equals(whole)).toBe(true);
+    },
+  );
+
+  it('keeps the metadata in the first band only', async () => {
+    const withExif = await encodeJpeg(
+      { ...photoLike(1024, 1024), exif: new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0]) },
+      previewJpeg,
+      helpers(1),
+    );
+    const app1 = (jpeg: Uint8Array) => jpegSegments(jpeg).some(({ marker }) => marker === 0xe1);
+    expect(
+      restartCut(withExif)!
+        .bands(2)
+        .map(({ jpeg }) => app1(jpeg)),
+    ).toEqual([true, false]);
+  });
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['a JPEG in one piece', () => encodePixels(picture, previewJpeg)],
+    [
+      'a 4:2:0 JPEG, whose bands would not decode alone alike',
+      () => banded(3, { quality: 80, subsampling: '4:2:0' }),
+    ],
+    [
+      'a restart interval that is not whole MCU rows',
+      async () => {
+        const file = await banded(2);
+        const dri = file.findIndex((value, i) => value === 0xff && file[i + 1] === 0xdd);
+        file[dri + 5] = file[dri + 5]! + 1;
+        return file;
+      },
+    ],
+    [
+      'restart markers out of turn',
+      async () => {
+        const file = await banded(3);
+        const rst1 = file.findLastIndex((value, i) => value === 0xd1 && file[i - 1] === 0xff);
+        file[rst1] = 0xd3;
+        return file;
+      },
+    ],
+    ['a scan cut short', async () => (await banded(2)).slice(0, -2000)],
+  ])('gives no cut for %s', async (_, make) => {
+    expect(restartCut(await make())).toBeNull();
   });
 });

@@ -151,3 +151,163 @@ function findScanHeader(header: Uint8Array): number {
     at += 2 + ((header[at + 2]! << 8) | header[at + 3]!);
   }
 }
+
+interface RestartLayout {
+  /** The header segments, SOI and SOS excluded, with whether each is APPn or COM. */
+  segments: { bytes: Uint8Array; metadata: boolean }[];
+  sosHeader: Uint8Array;
+  /** Where in the segments SOF's height field is, as segment index and offset. */
+  sof: { index: number; heightAt: number };
+  width: number;
+  height: number;
+  /** MCU rows in one restart interval. */
+  rowsPerInterval: number;
+  /** The entropy-coded data of each interval, without the RST markers. */
+  intervals: Uint8Array[];
+}
+
+/**
+ * Reads a baseline JPEG whose restart intervals are whole MCU rows of 8 x 8 pixels (every
+ * component sampled 1 x 1, as the preview is written), or gives null.
+ */
+function readRestartLayout(jpeg: Uint8Array): RestartLayout | null {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return null;
+  const segments: RestartLayout['segments'] = [];
+  let sof: RestartLayout['sof'] | undefined;
+  let width = 0;
+  let height = 0;
+  let components = 0;
+  let interval = 0;
+  let at = 2;
+  for (;;) {
+    if (at + 4 > jpeg.length || jpeg[at] !== 0xff) return null;
+    const marker = jpeg[at + 1]!;
+    const end = at + 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
+    if (end > jpeg.length) return null;
+    const data = jpeg.subarray(at + 4, end);
+    if (marker === 0xda) {
+      // One scan of every component: the whole picture, interleaved.
+      if (sof === undefined || interval === 0 || data[0] !== components) return null;
+      const intervals = splitScan(jpeg, end);
+      const mcusPerRow = Math.ceil(width / 8);
+      const mcus = mcusPerRow * Math.ceil(height / 8);
+      if (interval % mcusPerRow !== 0 || intervals?.length !== Math.ceil(mcus / interval))
+        return null;
+      return {
+        segments,
+        sosHeader: jpeg.subarray(at, end),
+        sof,
+        width,
+        height,
+        rowsPerInterval: interval / mcusPerRow,
+        intervals,
+      };
+    }
+    if (marker === 0xc0) {
+      components = data[5] ?? 0;
+      if (data[0] !== 8 || data.length !== 6 + 3 * components) return null;
+      for (let i = 0; i < components; i++) if (data[7 + 3 * i] !== 0x11) return null;
+      height = (data[1]! << 8) | data[2]!;
+      width = (data[3]! << 8) | data[4]!;
+      sof = { index: segments.length, heightAt: 5 };
+    } else if (marker === 0xdd) {
+      interval = (data[0]! << 8) | data[1]!;
+    } else if ((marker >= 0xc1 && marker <= 0xcf && marker !== 0xc4) || marker === 0xdc) {
+      return null; // another kind of frame, arithmetic coding, or a height given later (DNL)
+    }
+    const metadata = (marker >= 0xe0 && marker <= 0xef) || marker === 0xfe;
+    segments.push({ bytes: jpeg.subarray(at, end), metadata });
+    at = end;
+  }
+}
+
+/** The entropy-coded intervals of the scan from `at`: RST0 to RST7 in turn, then EOI; else null. */
+function splitScan(jpeg: Uint8Array, at: number): Uint8Array[] | null {
+  const intervals: Uint8Array[] = [];
+  let start = at;
+  for (let find = at; ;) {
+    const marker = jpeg.indexOf(0xff, find);
+    if (marker < 0 || marker + 1 >= jpeg.length) return null;
+    const code = jpeg[marker + 1]!;
+    if (code === 0x00 || code === 0xff) {
+      find = marker + 1; // a stuffed byte, or fill before a marker
+      continue;
+    }
+    intervals.push(jpeg.subarray(start, marker));
+    if (code === 0xd9) return intervals;
+    if (code !== 0xd0 + ((intervals.length - 1) % 8)) return null;
+    start = find = marker + 2;
+  }
+}
+
+export interface RestartBand {
+  /** A JPEG of its own: the band's intervals, with the file's tables and a frame of its height. */
+  jpeg: Uint8Array;
+  top: number;
+  height: number;
+}
+
+/** A JPEG that can be cut at its restart markers into bands that decode alone. */
+export interface RestartCut {
+  width: number;
+  height: number;
+  /** How many restart intervals it has: the most bands it can be cut into. */
+  intervals: number;
+  /**
+   * Up to `count` bands of whole intervals, top to bottom, with the same tables; only the first
+   * keeps the file's APP and COM segments (its metadata).
+   */
+  bands(count: number): RestartBand[];
+}
+
+/**
+ * The cut of a baseline JPEG with restart intervals of whole MCU rows, every component sampled
+ * 1 x 1, as the preview is written; null for any other file (a band of a subsampled picture
+ * would not decode alone to the same pixels: chroma is smoothed across rows).
+ */
+export function restartCut(jpeg: Uint8Array): RestartCut | null {
+  const layout = readRestartLayout(jpeg);
+  if (layout === null) return null;
+  const { width, height, intervals } = layout;
+  return {
+    width,
+    height,
+    intervals: intervals.length,
+    bands: (count) => cutBands(layout, Math.ceil(intervals.length / Math.max(1, count))),
+  };
+}
+
+function cutBands(layout: RestartLayout, perBand: number): RestartBand[] {
+  const bandRows = perBand * layout.rowsPerInterval * 8;
+  const frame = layout.segments[layout.sof.index]!.bytes;
+  const bands: RestartBand[] = [];
+  for (let first = 0; first < layout.intervals.length; first += perBand) {
+    const top = (first / perBand) * bandRows;
+    const height = Math.min(bandRows, layout.height - top);
+    const header = layout.segments.filter(({ metadata }) => !metadata || first === 0);
+    const intervals = layout.intervals.slice(first, first + perBand);
+    const size =
+      2 +
+      header.reduce((sum, { bytes }) => sum + bytes.length, 0) +
+      layout.sosHeader.length +
+      intervals.reduce((sum, data) => sum + data.length + 2, 0);
+    const jpeg = new Uint8Array(size);
+    jpeg.set([0xff, 0xd8]);
+    let at = 2;
+    for (const { bytes } of header) {
+      jpeg.set(bytes, at);
+      if (bytes === frame) jpeg.set([height >> 8, height & 0xff], at + layout.sof.heightAt);
+      at += bytes.length;
+    }
+    jpeg.set(layout.sosHeader, at);
+    at += layout.sosHeader.length;
+    intervals.forEach((data, i) => {
+      jpeg.set(data, at);
+      at += data.length;
+      jpeg.set(i === intervals.length - 1 ? [0xff, 0xd9] : [0xff, 0xd0 + (i % 8)], at);
+      at += 2;
+    });
+    bands.push({ jpeg, top, height });
+  }
+  return bands;
+}
