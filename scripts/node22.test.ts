@@ -91,7 +91,7 @@ describe('scripts/node22.ts', () => {
       ]);
     } else {
       expect(run.status).toBe(3); // the program's own exit code comes through
-      expect(Number(/^v(\d+)\./.exec(run.stdout)?.[1])).toBeGreaterThanOrEqual(22);
+      expect(Number(/^v(\d+)\./m.exec(run.stdout)?.[1])).toBeGreaterThanOrEqual(22);
     }
   });
 });
