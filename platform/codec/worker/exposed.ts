@@ -2,8 +2,8 @@ import { expose, releaseProxy, transfer, wrap, type Remote } from 'comlink';
 import { toWire, type BandWorkerApi, type CallContext, type ImageWorkerApi } from '../bridge';
 import * as api from './api';
 import type { CallHooks, Helper } from './call_hooks';
-import { decodePicture } from './decode';
-import { encodePixels } from './encode/jpeg';
+import { decodeStored } from './decode';
+import { encodeBand } from './encode/jpeg';
 import { setWasmSource } from './wasm';
 
 /**
@@ -22,7 +22,7 @@ function hooksOf(context: Remote<CallContext>): { hooks: CallHooks; release: () 
           helpers.push(helper);
           return {
             encode: (band, options) =>
-              helper.encodeBand(transfer(band, [band.rgba.buffer]), options),
+              helper.encodeBand(transfer(band, [band.samples.data.buffer]), options),
             decode: (jpeg) => helper.decodeBand(transfer(jpeg, [jpeg.buffer])),
           };
         });
@@ -64,7 +64,7 @@ async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
 const bandApi: BandWorkerApi = {
   encodeBand: async (band, options) => {
     try {
-      const jpeg = await encodePixels(band, options);
+      const jpeg = await encodeBand(band, options);
       return transfer(jpeg, [jpeg.buffer]);
     } catch (error) {
       throw toWire(error);
@@ -72,8 +72,9 @@ const bandApi: BandWorkerApi = {
   },
   decodeBand: async (jpeg) => {
     try {
-      const band = await decodePicture(jpeg);
-      return transfer(band, [band.rgba.buffer]);
+      const band = await decodeStored(jpeg);
+      const data = exact(band.samples.data);
+      return transfer({ ...band, samples: { ...band.samples, data } }, [data.buffer]);
     } catch (error) {
       throw toWire(error);
     }

@@ -2,27 +2,23 @@ import { decode as decodeWithJpegJs } from 'jpeg-js';
 import { CodecError } from '../../../CodecError';
 import { libjpegTurbo } from '../../libjpeg_turbo';
 import { checkSize, maxPixels } from '../../limits';
-import { orient, orientedRgba, type Orientation } from '../../orient';
-import { opaquePicture, type Picture, type Size } from '../../picture';
+import { uprightPicture, uprightSize, type Orientation } from '../../orient';
+import { opaquePicture, type Decoded, type Samples } from '../../picture';
 import { shrinkSamples } from '../../resize';
 import { startsWith, type Format, type ScaleTo } from '../format';
 import { takeOrientation, withoutThumbnail } from './exif';
 import { readJpegHeader } from './segments';
 
-/** The stored picture's size for a scaled size of the upright one. */
-const stored = ({ width, height }: Size, orientation: Orientation): Size =>
-  orientation >= 5 ? { width: height, height: width } : { width, height };
-
 /**
- * Decodes with libjpeg-turbo, making the picture upright while its pixels leave the decoder. To
- * be scaled, it is shrunk straight from the decoder's samples and then turned upright, so the
- * full-size RGBA picture is never made: libjpeg-turbo's scaled decoding is not in this build.
+ * Decodes with libjpeg-turbo to its own samples (grey or RGB). To be scaled, the picture is
+ * shrunk straight from them to the upright picture's scaled size, so the full-size RGBA picture
+ * is never made: libjpeg-turbo's scaled decoding is not in this build.
  */
 function decodeWithTurbo(
   bytes: Uint8Array,
   orientation: Orientation,
   scaleTo: ScaleTo | undefined,
-): Promise<Picture> {
+): Promise<Samples> {
   return libjpegTurbo.use((turbo) => {
     const decoder = new turbo.JPEGDecoder();
     try {
@@ -32,15 +28,13 @@ function decodeWithTurbo(
       checkSize(decoder.getFrameInfo(), 'JPEG');
       decoder.decode();
       const { width, height, componentCount } = decoder.getFrameInfo();
-      const components = componentCount === 1 ? 1 : 3;
-      const samples = decoder.getDecodedBuffer();
-      if (scaleTo === undefined)
-        return orientedRgba(samples, components, width, height, orientation);
-      const size = stored(scaleTo(stored({ width, height }, orientation)), orientation);
-      return orient(
-        { ...size, rgba: shrinkSamples(samples, components, { width, height }, size) },
-        orientation,
-      );
+      const channels = componentCount === 1 ? 1 : 3;
+      // A copy of the decoder's buffer, which goes with the decoder.
+      const decoded = decoder.getDecodedBuffer();
+      const data = new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
+      if (scaleTo === undefined) return { width, height, channels, data };
+      const size = uprightSize(scaleTo(uprightSize({ width, height }, orientation)), orientation);
+      return { ...size, channels: 4, data: shrinkSamples(data, channels, { width, height }, size) };
     } finally {
       decoder.delete();
     }
@@ -51,11 +45,11 @@ function decodeWithTurbo(
  * libjpeg-turbo first; it refuses CMYK files and any file with a warning, which jpeg-js (slower)
  * still reads when they are sound.
  */
-async function decodeUpright(
+async function decodeSamples(
   bytes: Uint8Array,
   orientation: Orientation,
   scaleTo: ScaleTo | undefined,
-): Promise<Picture> {
+): Promise<Samples> {
   try {
     return await decodeWithTurbo(bytes, orientation, scaleTo);
   } catch (error) {
@@ -68,22 +62,32 @@ async function decodeUpright(
       maxResolutionInMP: maxPixels / 1e6,
       maxMemoryUsageInMB: Math.ceil((maxPixels * 6) / 2 ** 20),
     });
-    return orient(opaquePicture(width, height, data), orientation);
+    return { width, height, channels: 4, data: opaquePicture(width, height, data).rgba };
   }
+}
+
+/** The file's orientation and the metadata the picture keeps (the thumbnail unlinked once it moves). */
+function metadata(bytes: Uint8Array): Omit<Decoded, 'samples'> {
+  const header = readJpegHeader(bytes);
+  const exif = header.exif === undefined ? null : takeOrientation(header.exif);
+  const orientation = (exif?.orientation ?? 1) as Orientation;
+  const kept: Omit<Decoded, 'samples'> = { orientation, icc: header.icc };
+  if (exif !== null) kept.exif = orientation === 1 ? exif.exif : withoutThumbnail(exif.exif);
+  return kept;
 }
 
 export const jpeg: Format = {
   name: 'JPEG',
   sniff: (bytes) => startsWith(bytes, [0xff, 0xd8, 0xff]),
   async decode(bytes, scaleTo) {
-    const header = readJpegHeader(bytes);
-    const exif = header.exif === undefined ? null : takeOrientation(header.exif);
-    const orientation = (exif?.orientation ?? 1) as Orientation;
-    const upright: Picture = {
-      ...(await decodeUpright(bytes, orientation, scaleTo)),
-      icc: header.icc,
-    };
-    if (exif !== null) upright.exif = orientation === 1 ? exif.exif : withoutThumbnail(exif.exif);
-    return upright;
+    const kept = metadata(bytes);
+    return uprightPicture({
+      ...kept,
+      samples: await decodeSamples(bytes, kept.orientation, scaleTo),
+    });
+  },
+  async decodeStored(bytes) {
+    const kept = metadata(bytes);
+    return { ...kept, samples: await decodeSamples(bytes, kept.orientation, undefined) };
   },
 };
