@@ -17,8 +17,11 @@ export interface CallContext {
 
 /** What a helper serves on a port it was given (`serveBands`) to the worker that leads a call. */
 export interface BandWorkerApi {
-  /** Encodes the band, made upright as it is read, as a JPEG of its own. */
-  encodeBand(band: Band, options: PixelOptions): Promise<Uint8Array>;
+  /**
+   * Encodes the band, made upright as it is read, in pieces of these heights, each a JPEG of its
+   * own.
+   */
+  encodeBand(band: Band, heights: readonly number[], options: PixelOptions): Promise<Uint8Array[]>;
   /** Decodes a JPEG of whole restart intervals of the lead's picture (the first with its metadata). */
   decodeBand(jpeg: Uint8Array): Promise<Decoded>;
 }

@@ -21,8 +21,8 @@ function hooksOf(context: Remote<CallContext>): { hooks: CallHooks; release: () 
           const helper = wrap<BandWorkerApi>(port);
           helpers.push(helper);
           return {
-            encode: (band, options) =>
-              helper.encodeBand(transfer(band, [band.samples.data.buffer]), options),
+            encode: (band, heights, options) =>
+              helper.encodeBand(transfer(band, [band.samples.data.buffer]), heights, options),
             decode: (jpeg) => helper.decodeBand(transfer(jpeg, [jpeg.buffer])),
           };
         });
@@ -62,10 +62,13 @@ async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
 }
 
 const bandApi: BandWorkerApi = {
-  encodeBand: async (band, options) => {
+  encodeBand: async (band, heights, options) => {
     try {
-      const jpeg = await encodeBand(band, options);
-      return transfer(jpeg, [jpeg.buffer]);
+      const jpegs = (await encodeBand(band, heights, options)).map(exact);
+      return transfer(
+        jpegs,
+        jpegs.map(({ buffer }) => buffer),
+      );
     } catch (error) {
       throw toWire(error);
     }

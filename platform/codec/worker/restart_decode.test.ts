@@ -54,11 +54,10 @@ describe('decodeAtRestarts', () => {
   it.each<[string, () => Promise<Uint8Array>, number]>([
     [
       'a JPEG in one piece',
-      () =>
-        encodeBand(
-          { samples: decodedOf(photoLike(2048, 1024)).samples, orientation: 1 },
-          previewJpeg,
-        ),
+      async () => {
+        const { samples } = decodedOf(photoLike(2048, 1024));
+        return (await encodeBand({ samples, orientation: 1 }, [1024], previewJpeg))[0]!;
+      },
       3,
     ],
     [

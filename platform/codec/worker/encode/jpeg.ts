@@ -32,8 +32,15 @@ export interface Band {
   orientation: Orientation;
 }
 
-/** Encodes a band's pixels as a JPEG of its own: this worker, or another image worker. */
-export type BandEncoder = (band: Band, options: PixelOptions) => Promise<Uint8Array>;
+/**
+ * Encodes a band's pixels as JPEGs of their own, one for each of `heights` (rows of the upright
+ * band, top to bottom): this worker, or another image worker.
+ */
+export type BandEncoder = (
+  band: Band,
+  heights: readonly number[],
+  options: PixelOptions,
+) => Promise<Uint8Array[]>;
 
 /** The home screen's contract: quality 100, Y Cb Cr each 1 x 1, with the picture's metadata. */
 export const previewJpeg: JpegOptions = { quality: 100, subsampling: '4:4:4', metadata: true };
@@ -61,9 +68,24 @@ async function encodeRegion(
   }
 }
 
-/** A band's pixels alone as a baseline JPEG (what a helper does for the worker it serves). */
-export const encodeBand: BandEncoder = ({ samples, orientation }, options) =>
-  encodeRegion(whole(samples), orientation, options);
+/** The upright rows from `top` on, in pieces of these heights, each alone as a baseline JPEG. */
+async function encodeRows(
+  decoded: Decoded,
+  top: number,
+  heights: readonly number[],
+  options: PixelOptions,
+): Promise<Uint8Array[]> {
+  const pieces: Uint8Array[] = [];
+  for (const rows of heights) {
+    pieces.push(await encodeRegion(uprightRows(decoded, top, rows), decoded.orientation, options));
+    top += rows;
+  }
+  return pieces;
+}
+
+/** What a helper does for the worker it serves. */
+export const encodeBand: BandEncoder = (band, heights, options) =>
+  encodeRows(band, 0, heights, options);
 
 /** Below this many pixels a band costs more to hand over to another worker than it saves. */
 export const minBandPixels = 512 * 1024;
@@ -102,9 +124,9 @@ export function encodeJpeg(
 
 /**
  * The picture encoded in bands of these heights (of the upright picture, top to bottom), each
- * made upright while the encoder reads it, joined by restart markers; band i goes to encoder
- * i % (helpers + 1), this worker being the last. The helpers get copies of their bands' samples
- * (moved to them), all sent at once; this worker reads its own in place.
+ * made upright while the encoder reads it, joined by restart markers. The bands are shared out
+ * in runs of neighbours, this worker taking the last run: each helper gets a copy of its run's
+ * samples (moved to it), all sent at once; this worker reads its own in place.
  */
 export async function encodeInBands(
   decoded: Decoded,
@@ -114,35 +136,38 @@ export async function encodeInBands(
 ): Promise<Uint8Array> {
   const { orientation } = decoded;
   const segments = options.metadata ? metadataSegments(decoded) : [];
-  const tops = heights.map((_, i) => heights.slice(0, i).reduce((sum, h) => sum + h, 0));
-  const rows = (i: number) => uprightRows(decoded, tops[i]!, heights[i]!);
+  const height = heights.reduce((sum, rows) => sum + rows, 0);
   if (heights.length === 1) {
-    return insertAfterJfif(await encodeRegion(rows(0), orientation, options), segments);
+    const [jpeg] = await encodeRows(decoded, 0, heights, options);
+    return insertAfterJfif(jpeg!, segments);
   }
-  const encoders = helpers.length + 1;
-  const bands: Uint8Array[] = [];
-  const handed: Promise<void>[] = [];
-  heights.forEach((_, i) => {
-    const helper = helpers[i % encoders];
-    if (helper === undefined) return;
-    const band = { samples: copyRegion(rows(i)), orientation };
-    handed.push(helper(band, options).then((jpeg) => void (bands[i] = jpeg)));
-  });
-  const fromHelpers = Promise.all(handed);
-  fromHelpers.catch(() => undefined); // awaited below, after this worker's own bands
-  for (let i = encoders - 1; i < heights.length; i += encoders) {
-    bands[i] = await encodeRegion(rows(i), orientation, options);
-  }
-  await fromHelpers;
+  const runs = shares(heights, Math.min(helpers.length + 1, heights.length));
+  const own = runs.pop()!;
+  const sent = Promise.all(
+    runs.map(({ top, rows, pieces }, i) => {
+      const band = { samples: copyRegion(uprightRows(decoded, top, rows)), orientation };
+      return helpers[i]!(band, pieces, options);
+    }),
+  );
+  sent.catch(() => undefined); // awaited below, after this worker's own bands
+  const mine = await encodeRows(decoded, own.top, own.pieces, options);
+  const bands = [...(await sent).flat(), ...mine];
   try {
     return joinBands(bands, segments);
   } catch {
     // Bands the encoders wrote differently (one fell back to jpeg-js with other tables): encode
     // the picture whole instead.
-    const height = tops.at(-1)! + heights.at(-1)!;
-    return insertAfterJfif(
-      await encodeRegion(uprightRows(decoded, 0, height), orientation, options),
-      segments,
-    );
+    const [jpeg] = await encodeRows(decoded, 0, [height], options);
+    return insertAfterJfif(jpeg!, segments);
   }
+}
+
+/** The bands shared out among `encoders` in runs of neighbours, as even as whole bands allow. */
+function shares(heights: readonly number[], encoders: number) {
+  const sum = (from: number, to: number) => heights.slice(from, to).reduce((all, h) => all + h, 0);
+  return Array.from({ length: encoders }, (_, i) => {
+    const first = Math.round((i * heights.length) / encoders);
+    const end = Math.round(((i + 1) * heights.length) / encoders);
+    return { top: sum(0, first), rows: sum(first, end), pieces: heights.slice(first, end) };
+  });
 }

@@ -31,8 +31,10 @@ const helpers = (count: number, encode: BandEncoder = encodeBand): BandEncoder[]
   Array.from({ length: count }, () => encode);
 
 /** The picture in one piece, with no restart markers. */
-const onePiece = (picture: Picture, options: PixelOptions) =>
-  encodeBand({ samples: decodedOf(picture).samples, orientation: 1 }, options);
+const onePiece = async (picture: Picture, options: PixelOptions) => {
+  const band = { samples: decodedOf(picture).samples, orientation: 1 } as const;
+  return (await encodeBand(band, [picture.height], options))[0]!;
+};
 
 /** The picture in `bands` bands of whole MCU rows, each band encoder taking its share. */
 function inBands(picture: Picture, options: PixelOptions, bands: number, encode?: BandEncoder) {
@@ -95,8 +97,13 @@ describe('encodeInBands', () => {
   });
 
   it('joins a band that jpeg-js wrote (libjpeg-turbo overflowed) among the others', async () => {
-    const fromJpegJs: BandEncoder = async ({ samples }) =>
-      encodeWithJpegJs({ ...samples, rgba: samples.data }, 100);
+    const fromJpegJs: BandEncoder = async ({ samples }, heights) => {
+      let top = 0;
+      return heights.map((rows) => {
+        const rgba = samples.data.subarray(top * 517 * 4, (top += rows) * 517 * 4);
+        return encodeWithJpegJs({ width: 517, height: rows, rgba }, 100);
+      });
+    };
     const mcuRows = bandHeights(517, 301, 8, 3);
     const joined = await encodeInBands(decodedOf(picture), previewJpeg, mcuRows, [
       fromJpegJs,
@@ -114,8 +121,8 @@ describe('encodeInBands', () => {
   });
 
   it('encodes the picture whole when a band comes back with other tables', async () => {
-    const otherQuality: BandEncoder = (band, options) =>
-      encodeBand(band, { ...options, quality: 90 });
+    const otherQuality: BandEncoder = (band, heights, options) =>
+      encodeBand(band, heights, { ...options, quality: 90 });
     const jpeg = await inBands(picture, previewJpeg, 2, otherQuality);
     expect(restartInterval(jpeg)).toBe(0);
     expect(Buffer.from(jpeg).equals(await onePiece(picture, previewJpeg))).toBe(true);
@@ -160,9 +167,9 @@ describe('encodeJpeg', () => {
 
   it('keeps a small picture in one piece, helpers or not', async () => {
     let asked = 0;
-    const counting: BandEncoder = (band, options) => {
+    const counting: BandEncoder = (band, heights, options) => {
       asked++;
-      return encodeBand(band, options);
+      return encodeBand(band, heights, options);
     };
     const jpeg = await encodeJpeg(
       decodedOf(photoLike(600, 400)),
