@@ -23,9 +23,10 @@ const sharpMs = await medianOf(runs, () =>
 loadWasmFromDisk();
 const decoded = await decodeStored(photo.slice());
 const parts = {
-  decode: await medianOf(runs, () => decodeStored(photo.slice())),
+  decode: await medianOf(runs, async () => (await decodeStored(photo.slice())).release?.()),
   encode: await medianOf(runs, () => encodeJpeg(decoded, previewJpeg)),
 };
+decoded.release?.();
 
 const pool: NodeFigures['pool'] = {};
 for (const size of poolSizes) {

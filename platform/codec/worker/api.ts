@@ -51,20 +51,23 @@ function preview(file: Uint8Array, hooks: CallHooks, angle?: QuarterTurn) {
       decoded = await decodeStored(file, (size) => asked.sized(size));
       encoders = await asked.helpers();
     }
-    const source = uprightSize(decoded.samples, decoded.orientation);
-    const result =
-      angle === undefined
-        ? decoded
-        : {
-            ...decoded,
-            orientation: turnedOrientation(decoded.orientation, angle),
-            exif: decoded.exif && withoutThumbnail(decoded.exif),
-          };
-    return {
-      decoded: source,
-      picture: uprightSize(result.samples, result.orientation),
-      jpeg: await encodeJpeg(result, previewJpeg, encoders),
-    };
+    try {
+      const result =
+        angle === undefined
+          ? decoded
+          : {
+              ...decoded,
+              orientation: turnedOrientation(decoded.orientation, angle),
+              exif: decoded.exif && withoutThumbnail(decoded.exif),
+            };
+      return {
+        decoded: uprightSize(decoded.samples, decoded.orientation),
+        picture: uprightSize(result.samples, result.orientation),
+        jpeg: await encodeJpeg(result, previewJpeg, encoders),
+      };
+    } finally {
+      decoded.release?.();
+    }
   });
 }
 

@@ -75,9 +75,15 @@ const bandApi: BandWorkerApi = {
   },
   decodeBand: async (jpeg) => {
     try {
-      const band = await decodeStored(jpeg);
-      const data = exact(band.samples.data);
-      return transfer({ ...band, samples: { ...band.samples, data } }, [data.buffer]);
+      const { samples, orientation, exif, icc, release } = await decodeStored(jpeg);
+      try {
+        const { width, height, channels } = samples;
+        const data = exact(samples.data);
+        const band = { samples: { width, height, channels, data }, orientation, exif, icc };
+        return transfer(band, [data.buffer]);
+      } finally {
+        release?.();
+      }
     } catch (error) {
       throw toWire(error);
     }

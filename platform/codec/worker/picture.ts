@@ -37,6 +37,11 @@ export interface Decoded {
   orientation: Orientation;
   exif?: Uint8Array;
   icc?: Uint8Array;
+  /**
+   * Frees the memory the samples lie in when the decoder keeps them (its WASM heap); they may not
+   * be read afterwards. Called by whoever decoded the picture, once done with it.
+   */
+  release?: () => void;
 }
 
 /** An upright RGBA picture as a decoded one. */

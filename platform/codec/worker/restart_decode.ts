@@ -47,16 +47,13 @@ export async function decodeAtRestarts(
     ...helpers.map((helper) => take(helper.decode)),
     take((jpeg) => decodeStored(jpeg)),
   ]);
-  const [first] = decoded;
-  return {
-    decoded: {
-      samples: laidTogether(width, height, bands, decoded),
-      orientation: 1,
-      exif: first!.exif,
-      icc: first!.icc,
-    },
-    helpers,
-  };
+  try {
+    const [first] = decoded;
+    const samples = laidTogether(width, height, bands, decoded);
+    return { decoded: { samples, orientation: 1, exif: first!.exif, icc: first!.icc }, helpers };
+  } finally {
+    for (const band of decoded) band.release?.();
+  }
 }
 
 function laidTogether(

@@ -4,7 +4,6 @@ import {
   orientRegion,
   uprightRows,
   uprightSize,
-  whole,
   type Orientation,
   type Region,
 } from '../orient';
