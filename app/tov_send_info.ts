@@ -1,3 +1,5 @@
+import { pcPortRange } from '../platform';
+
 /** The picture-size levels; settings store and pass the index. */
 export enum ImageResolution {
   High,
@@ -51,7 +53,7 @@ export function getImageMaxSize(resolutionIndex: number): TovImageResolution {
   return new TovImageResolution(size[0], size[1]);
 }
 
-export const portRange = { min: 45000, max: 65535 } as const;
+export const portRange = pcPortRange;
 export const qualityRange = { min: 10.0, max: 100.0 } as const;
 
 export const isValidPort = (port: number): boolean =>

@@ -14,7 +14,7 @@ import { FakeUiHost, installTestAdapters } from '../test/fakes';
 import { startPcPeer, type PcPeer, type PcPeerMode } from '../test/pc_peer';
 import { closedPort, readFrame, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
 import { TovMsgType } from './TovCom/tov_snackbar';
-import { TovSocket, recompressThreshold } from './tov_socket';
+import { TovSocket, maxLoggedAnswerBytes, recompressThreshold } from './tov_socket';
 import { SendStatus, TovSendInfo } from './tov_send_info';
 
 interface Settings {
@@ -378,6 +378,23 @@ describe('ClientListen on a scripted connection', () => {
     new TovSocket(new TovSendInfo()).ClientListen({ ui: new FakeUiHost() }, connection, 10);
     emit().data(Uint8Array.of(0x4f, 0x4b, 0x00, 0x80, 0xe9, 0xff));
     expect(lines).toEqual(['Server Ack: OK\u0000\u0080\u00e9\u00ff']);
+  });
+
+  it('logs the first bytes of a long answer and counts the rest once, at the end', () => {
+    const lines = installTestAdapters();
+    const ui = new FakeUiHost();
+    const { connection, emit } = scripted();
+    new TovSocket(new TovSendInfo()).ClientListen({ ui }, connection, 10);
+    const chunk = new Uint8Array(3000).fill(0x41);
+    for (let i = 0; i < 1000; i += 1) emit().data(chunk);
+    emit().end(10);
+    expect(lines).toEqual([
+      `Server Ack: ${'A'.repeat(3000)}`,
+      `Server Ack: ${'A'.repeat(maxLoggedAnswerBytes - 3000)}`,
+      `The PC sent ${3000 * 1000 - maxLoggedAnswerBytes} more bytes, not logged`,
+      'Server left.',
+    ]);
+    expect(ui.bars.map((bar) => bar.message)).toEqual(['msg_ok_send']);
   });
 
   it.each([

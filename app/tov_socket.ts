@@ -22,6 +22,12 @@ const shrinkingLevels: ReadonlySet<number> = new Set([
   ImageResolution.Medium,
 ]);
 
+/**
+ * How much of the PC's answer is written to the log. Dorv answers little or nothing; a peer that
+ * streams without end (a wrong port) must not fill the console or hold the UI thread.
+ */
+export const maxLoggedAnswerBytes = 4096;
+
 /** Bytes as text, one character per byte with the byte's value as its code (Latin-1). */
 function latin1(bytes: Uint8Array): string {
   let text = '';
@@ -79,18 +85,27 @@ export class TovSocket {
    */
   ClientListen(page: PageContext, connection: SocketConnection, frameBytes: number): void {
     let failed = false;
+    let logged = 0;
+    let unlogged = 0;
+    const logAnswer = (chunk: Uint8Array) => {
+      const shown = chunk.subarray(0, Math.max(0, maxLoggedAnswerBytes - logged));
+      logged += shown.length;
+      unlogged += chunk.length - shown.length;
+      if (shown.length > 0) log(`Server Ack: ${latin1(shown)}`);
+    };
     const fail = () => {
       failed = true;
       TovSnackBar.ShowSnackBar(page, tr('msg_err_send'), { type: TovMsgType.Error, dure: 8 });
     };
     connection.listen({
-      data: (chunk) => log(`Server Ack: ${latin1(chunk)}`),
+      data: logAnswer,
       error: (error) => {
         log(errorText(error));
         if (!failed) fail();
         connection.close();
       },
       end: (written) => {
+        if (unlogged > 0) log(`The PC sent ${unlogged} more bytes, not logged`);
         log('Server left.');
         if (written < frameBytes) {
           log(`The PC ended the connection after ${written} of ${frameBytes} bytes had gone out`);

@@ -1,7 +1,5 @@
 import { networkInterfaces } from 'node:os';
-
-/** The PC program's port range, the one the app's settings keep to. */
-export const targetPorts = { min: 45000, max: 65535 } as const;
+import { pcPortRange } from '../platform/socket/wire_frame';
 
 const octet = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const dottedIPv4 = new RegExp(`^${octet}(\\.${octet}){3}$`);
@@ -27,8 +25,8 @@ function formRefusal(host: string, port: number): string | undefined {
   if (!isDottedIPv4(host)) {
     return `${shown(host)} is not an IPv4 address such as 192.168.1.10: enter the PC's address in Settings`;
   }
-  if (!Number.isInteger(port) || port < targetPorts.min || port > targetPorts.max) {
-    return `Port ${port} is outside ${targetPorts.min} to ${targetPorts.max}`;
+  if (!Number.isInteger(port) || port < pcPortRange.min || port > pcPortRange.max) {
+    return `Port ${port} is outside ${pcPortRange.min} to ${pcPortRange.max}`;
   }
   return undefined;
 }

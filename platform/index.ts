@@ -27,7 +27,7 @@ export type { Picker, PickRequest, PickSource } from './picker/Picker';
 export type { PreferencesStore, PrefValue } from './prefs/PreferencesStore';
 export type { Recompressor } from './recompressor/Recompressor';
 export type { SocketConnection, SocketHandlers, TcpClient } from './socket/TcpClient';
-export { FrameTooLargeError, frameHeader, maxFrameLength } from './socket/wire_frame';
+export { FrameTooLargeError, frameHeader, maxFrameLength, pcPortRange } from './socket/wire_frame';
 export { PlatformError, errorText, toPlatformError } from './PlatformError';
 export type { PlatformErrorCode } from './PlatformError';
 export { backKeyPriority } from './back_key_priority';

@@ -2,7 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { portRange } from '../app/tov_send_info';
+import { pcPortRange } from '../platform/socket/wire_frame';
 import { defaultReceiverPort, startReceiver } from './receiver';
 
 const { values } = parseArgs({
@@ -24,9 +24,9 @@ try {
   console.log(
     `The test receiver listens on ${values.host}:${receiver.port}; pictures are saved in ${folder}`,
   );
-  if (receiver.port < portRange.min || receiver.port > portRange.max) {
+  if (receiver.port < pcPortRange.min || receiver.port > pcPortRange.max) {
     console.log(
-      `Note: Brinto's settings take ports from ${portRange.min} to ${portRange.max} only`,
+      `Note: Brinto's settings take ports from ${pcPortRange.min} to ${pcPortRange.max} only`,
     );
   }
   if (values.host === '0.0.0.0') printAddresses(receiver.port);

@@ -1,6 +1,6 @@
 // A real TCP peer on 127.0.0.1 for the tests that send bytes across a socket.
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { portRange } from '../app/tov_send_info';
+import { pcPortRange } from '../platform/socket/wire_frame';
 import { FrameReader } from '../platform/socket/wire_frame';
 
 export interface TcpPeer {
@@ -13,7 +13,8 @@ export interface TcpPeer {
 /** Calls `listen` with random ports of the settings' range until one is free: the app takes no others. */
 export async function inSettingsRange<T>(listen: (port: number) => Promise<T>): Promise<T> {
   for (;;) {
-    const port = portRange.min + Math.floor(Math.random() * (portRange.max - portRange.min + 1));
+    const port =
+      pcPortRange.min + Math.floor(Math.random() * (pcPortRange.max - pcPortRange.min + 1));
     try {
       return await listen(port);
     } catch (error) {

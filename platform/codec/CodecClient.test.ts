@@ -198,28 +198,37 @@ describe('CodecClient deadline', () => {
 });
 
 describe('CodecClient with worker threads', () => {
-  it('shares the WASM compiled once among its threads, ends them when idle, one fresh thread waiting', async () => {
-    const compile = vi.fn(compileFromDisk);
-    const threads: NodeWorker[] = [];
-    const codec = new CodecClient({
-      start: () => {
-        threads.push(
-          typeScriptWorker(new URL('../../test/workers/image_worker.ts', import.meta.url)),
-        );
-        return threads.at(-1)!;
-      },
-      compile,
-      size: 2,
-      idleMs: 300,
-    });
-    const file = await largeJpeg(1280, 1024);
-    const first = await codec.reencode(file.slice());
-    expect(scanMarkers(first.jpeg)).toEqual([0xd0, 0xd9]); // two bands, one a thread
-    await Promise.all(threads.map((thread) => thread.exited)); // idle, both ended
-    expect([codec.workers, threads.length]).toEqual([1, 3]); // a fresh one waits in their place
-    const again = await codec.reencode(file.slice());
-    expect(await samePixels(again.jpeg, first.jpeg)).toBe(true);
-    expect(threads).toHaveLength(4);
-    expect(compile.mock.calls).toEqual([['libjpeg-turbo']]);
-  });
+  // Real threads start slowly on a loaded machine (each compiles the worker's TypeScript): the
+  // deadline is not what this test is about, so it is set far beyond any load.
+  const patientMs = 120_000;
+
+  it(
+    'shares the WASM compiled once among its threads, ends them when idle, one fresh thread waiting',
+    { timeout: 2 * patientMs },
+    async () => {
+      const compile = vi.fn(compileFromDisk);
+      const threads: NodeWorker[] = [];
+      const codec = new CodecClient({
+        start: () => {
+          threads.push(
+            typeScriptWorker(new URL('../../test/workers/image_worker.ts', import.meta.url)),
+          );
+          return threads.at(-1)!;
+        },
+        compile,
+        size: 2,
+        idleMs: 300,
+        deadlineFor: () => patientMs,
+      });
+      const file = await largeJpeg(1280, 1024);
+      const first = await codec.reencode(file.slice());
+      expect(scanMarkers(first.jpeg)).toEqual([0xd0, 0xd9]); // two bands, one a thread
+      await Promise.all(threads.map((thread) => thread.exited)); // idle, both ended
+      expect([codec.workers, threads.length]).toEqual([1, 3]); // a fresh one waits in their place
+      const again = await codec.reencode(file.slice());
+      expect(await samePixels(again.jpeg, first.jpeg)).toBe(true);
+      expect(threads).toHaveLength(4);
+      expect(compile.mock.calls).toEqual([['libjpeg-turbo']]);
+    },
+  );
 });

@@ -50,6 +50,8 @@ export interface CodecClientOptions {
   idleMs?: number;
   /** Keep one fresh worker waiting once the others have ended for being idle (the default). */
   keepOneReady?: boolean;
+  /** A call's deadline for a picture of this many pixels, 0 until its size is known (deadlineFor). */
+  deadlineFor?: (pixels: number) => number;
 }
 
 /**
@@ -61,8 +63,10 @@ export interface CodecClientOptions {
 export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
   private readonly pool: WorkerPool<ImageWorkerApi>;
   private readonly modules = new Map<WasmName, Promise<WebAssembly.Module>>();
+  private readonly deadlineFor: (pixels: number) => number;
 
   constructor(options: CodecClientOptions) {
+    this.deadlineFor = options.deadlineFor ?? deadlineFor;
     const modules = proxy((name: WasmName) => this.module(name, options.compile));
     this.pool = new WorkerPool<ImageWorkerApi>({
       start: options.start,
@@ -128,9 +132,9 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
   private call<T>(
     work: (remote: Remote<ImageWorkerApi>, context: CallContext) => Promise<T>,
   ): Promise<T> {
-    return this.pool.call(headerDeadlineMs, async (remote, control) => {
+    return this.pool.call(this.deadlineFor(0), async (remote, control) => {
       try {
-        return await work(remote, proxy(callContext(control)));
+        return await work(remote, proxy(callContext(control, this.deadlineFor)));
       } catch (error) {
         throw fromWire(error);
       }
@@ -138,9 +142,12 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
   }
 }
 
-function callContext(control: CallControl<ImageWorkerApi>): CallContext {
+function callContext(
+  control: CallControl<ImageWorkerApi>,
+  deadline: (pixels: number) => number,
+): CallContext {
   return {
-    sized: (width, height) => control.setDeadline(deadlineFor(width * height)),
+    sized: (width, height) => control.setDeadline(deadline(width * height)),
     async helpers(count) {
       const ports = control.borrow(count).map((helper) => {
         const { port1, port2 } = new MessageChannel();

@@ -1,7 +1,7 @@
 import { CodecError, type CodecErrorCode } from './CodecError';
 import type { EncodedPicture, Previewed, QuarterTurn, TurnedPicture } from './ImageCodec';
-import type { PixelOptions } from './worker/encode/jpeg';
-import type { Picture } from './worker/picture';
+import type { Band, PixelOptions } from './worker/encode/jpeg';
+import type { Decoded } from './worker/picture';
 import type { WasmName } from './worker/wasm';
 
 /** What the page offers each call of an image worker. */
@@ -17,9 +17,13 @@ export interface CallContext {
 
 /** What a helper serves on a port it was given (`serveBands`) to the worker that leads a call. */
 export interface BandWorkerApi {
-  encodeBand(band: Picture, options: PixelOptions): Promise<Uint8Array>;
+  /**
+   * Encodes the band, made upright as it is read, in pieces of these heights, each a JPEG of its
+   * own.
+   */
+  encodeBand(band: Band, heights: readonly number[], options: PixelOptions): Promise<Uint8Array[]>;
   /** Decodes a JPEG of whole restart intervals of the lead's picture (the first with its metadata). */
-  decodeBand(jpeg: Uint8Array): Promise<Picture>;
+  decodeBand(jpeg: Uint8Array): Promise<Decoded>;
 }
 
 /** Gives the compiled WASM module of that name; the page compiles each once for all its workers. */

@@ -1,6 +1,9 @@
 // The frame of one picture on the PC's port: 0x00, the picture's length as 24 bits (most
 // significant byte first), then the picture. One connection carries one frame.
 
+/** The ports the PC program listens on: the settings keep to them, and so does the desktop bridge. */
+export const pcPortRange = { min: 45000, max: 65535 } as const;
+
 export const frameHeaderLength = 4;
 /** The largest picture the 24-bit length of the header can announce. */
 export const maxFrameLength = 0xff_ffff;

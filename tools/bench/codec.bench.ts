@@ -76,7 +76,7 @@ function printNode(figures: NodeFigures, rate: number, rateOne?: number): void {
     `Node, rate ${rate}: sharp on one thread ${ms(sharpMs)} (the reference${rateOne === undefined ? '' : `; 4 x rate 1: ${ms(rateOne * rate)}`})`,
   );
   console.log(
-    `  one thread, in parts: decode with orientation ${ms(parts.decode)}, one quarter turn ${ms(parts.turn)}, encode ${ms(parts.encode)}`,
+    `  one thread, in parts: decode (the samples as stored) ${ms(parts.decode)}, encode (made upright band by band) ${ms(parts.encode)}`,
   );
   for (const size of poolSizes) {
     const times = pool[size]!;

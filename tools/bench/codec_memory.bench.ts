@@ -91,7 +91,7 @@ const files: [string, () => Promise<Uint8Array>][] = [
 ];
 
 const codec = new IsolatedCodec({ deadlineMs: 120_000, memoryCapBytes: 4 * 2 ** 30 });
-const entries = (process.env.ENTRIES ?? 'reencode,recompress,fit').split(',');
+const entries = (process.env.ENTRIES ?? 'reencode,turn,recompress,fit').split(',');
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 console.log(
   `rate ${rate}: pictures of ${side} x ${side} (${(pixels / 1e6).toFixed(0)} MP); peak memory above the process's own, time, and sharp's time for the same work`,
@@ -100,10 +100,10 @@ const only = process.env.FORMATS?.split(',');
 for (const [name, make] of files.filter(([name]) => only === undefined || only.includes(name))) {
   const file = await make();
   for (const entry of entries) {
-    const call: CodecCall =
-      entry === 'reencode'
-        ? { entry, file: file.slice() }
-        : { entry: entry as 'fit', file: file.slice(), width: 1280, height: 960 };
+    const full = entry === 'reencode' || entry === 'turn';
+    const call: CodecCall = full
+      ? { entry, file: file.slice() }
+      : { entry: entry as 'fit', file: file.slice(), width: 1280, height: 960 };
     const outcome = await codec.run(call);
     // sharp decodes the file where it reads the format (not PSD or TGA), else the same pixels.
     const start = performance.now();
@@ -115,9 +115,9 @@ for (const [name, make] of files.filter(([name]) => only === undefined || only.i
       ))
       ? sharp(file, { limitInputPixels: false })
       : raw();
-    const reference = source.rotate();
+    const reference = entry === 'turn' ? source.autoOrient().rotate(90) : source.rotate();
     await (
-      entry === 'reencode'
+      full
         ? reference.jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
         : reference
             .resize(1280, 960, { fit: entry === 'fit' ? 'inside' : 'outside' })

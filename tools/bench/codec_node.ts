@@ -5,9 +5,8 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { CodecClient } from '../../platform/codec/CodecClient';
-import { decodePicture } from '../../platform/codec/worker/decode';
+import { decodeStored } from '../../platform/codec/worker/decode';
 import { encodeJpeg, previewJpeg } from '../../platform/codec/worker/encode/jpeg';
-import { quarterTurn } from '../../platform/codec/worker/orient';
 import { compileFromDisk, loadWasmFromDisk } from '../../test/codec_wasm';
 import { typeScriptWorker } from '../../test/node_worker';
 import { medianOf, operations, operate, poolSizes, type NodeFigures } from './codec_runs';
@@ -22,12 +21,12 @@ const sharpMs = await medianOf(runs, () =>
 );
 
 loadWasmFromDisk();
-const decoded = await decodePicture(photo.slice());
+const decoded = await decodeStored(photo.slice());
 const parts = {
-  decode: await medianOf(runs, () => decodePicture(photo.slice())),
-  turn: await medianOf(runs, async () => quarterTurn(decoded, 90)),
+  decode: await medianOf(runs, async () => (await decodeStored(photo.slice())).release?.()),
   encode: await medianOf(runs, () => encodeJpeg(decoded, previewJpeg)),
 };
+decoded.release?.();
 
 const pool: NodeFigures['pool'] = {};
 for (const size of poolSizes) {

@@ -7,7 +7,7 @@ export type Operation = (typeof operations)[number];
 
 export interface NodeFigures {
   sharpMs: number;
-  parts: { decode: number; turn: number; encode: number };
+  parts: { decode: number; encode: number };
   pool: Partial<Record<number, Partial<Record<Operation, number>>>>;
 }
 

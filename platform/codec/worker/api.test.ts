@@ -13,7 +13,7 @@ import {
   type Pixels,
 } from '../../../test/codec_fixtures';
 import { loadWasmFromDisk } from '../../../test/codec_wasm';
-import { expectPreviewContract } from '../../../test/jpeg_contract';
+import { expectPreviewContract, restartInterval } from '../../../test/jpeg_contract';
 import { CodecError } from '../CodecError';
 import { fit, recompress, reencode, turn } from './api';
 import { takeOrientation } from './formats/jpeg/exif';
@@ -108,7 +108,7 @@ describe('reencode', () => {
     expect(colourDistance(pixelAt(pixels, 8, 8), [255, 255, 255])).toBeLessThanOrEqual(1);
   });
 
-  it('falls back to jpeg-js when noise overflows the WASM output buffer, and WASM serves again afterwards', async () => {
+  it('encodes noise at quality 100, larger than its samples, in bands with room for it', async () => {
     const { default: sharp } = await import('sharp');
     const side = 1200;
     const noise = new Uint8Array(side * side * 3).map(() => Math.floor(Math.random() * 256));
@@ -128,8 +128,7 @@ describe('reencode', () => {
         noise[(10 * side + 10) * 3 + 2]!,
       ]),
     ).toBeLessThanOrEqual(8);
-    const after = await reencode(await sharpJpeg(testCard(block)));
-    expectColours(blockColours(await sharpPixels(after.jpeg)), cardColours);
+    expect(restartInterval(jpeg)).toBeGreaterThan(0);
   });
 
   it('refuses bytes that are no picture', async () => {

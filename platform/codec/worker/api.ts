@@ -1,11 +1,11 @@
 import type { EncodedPicture, QuarterTurn, TurnedPicture } from '../ImageCodec';
 import type { CallHooks, Helper } from './call_hooks';
-import { decodePicture } from './decode';
-import type { ScaleTo } from './formats/format';
+import { decodePicture, decodeStored } from './decode';
 import { encodeJpeg, previewJpeg, worthwhileBands, type JpegOptions } from './encode/jpeg';
 import { withoutThumbnail } from './formats/jpeg/exif';
-import { quarterTurn } from './orient';
-import { pictureInfo, type Picture } from './picture';
+import { libjpegTurbo } from './libjpeg_turbo';
+import { turnedOrientation, uprightSize } from './orient';
+import { decodedOf, type Decoded, type Size } from './picture';
 import { coveringSize, fitWithin } from './resize';
 import { decodeAtRestarts } from './restart_decode';
 
@@ -14,49 +14,70 @@ import { decodeAtRestarts } from './restart_decode';
 export type { CallHooks } from './call_hooks';
 
 /**
- * Decodes the file (scaled, with `scaleTo`) and asks for the helpers that the encode of the
- * result will need as soon as its header has been read, so that they get ready while the pixels
- * are decoded. A full-size JPEG that restart markers cut into bands (a preview) is decoded in
- * bands by the helpers too.
+ * Asks for the helpers that the encode of a picture of this size will use, as soon as the size
+ * is known, so that they get ready while the pixels are decoded.
  */
-async function decodeWithHelpers(
-  file: Uint8Array,
-  hooks: CallHooks,
-  scaleTo?: ScaleTo,
-): Promise<{ picture: Picture; helpers: Promise<Helper[]> }> {
-  const banded = scaleTo === undefined ? await decodeAtRestarts(file, hooks) : null;
-  if (banded !== null) return { picture: banded.picture, helpers: Promise.resolve(banded.helpers) };
+function helpersFor(hooks: CallHooks) {
   let helpers: Promise<Helper[]> | undefined;
-  const picture = await decodePicture(file, scaleTo, (size) => {
-    hooks.sized?.(size);
-    const encoded = scaleTo?.(size) ?? size;
-    const wanted = worthwhileBands(encoded.width * encoded.height) - 1;
-    // The first size is the picture's; a format may check the size of a part of it afterwards.
-    if (helpers === undefined && wanted > 0 && hooks.helpers !== undefined) {
-      helpers = hooks.helpers(wanted);
-      helpers.catch(() => undefined); // awaited after the decode, unless the decode fails first
+  return {
+    sized(size: Size, encoded: Size = size) {
+      hooks.sized?.(size);
+      const wanted = worthwhileBands(encoded.width * encoded.height) - 1;
+      // The first size is the picture's; a format may check the size of a part of it afterwards.
+      if (helpers === undefined && wanted > 0 && hooks.helpers !== undefined) {
+        helpers = hooks.helpers(wanted);
+        helpers.catch(() => undefined); // awaited after the decode, unless the decode fails first
+      }
+    },
+    helpers: async () => (await (helpers ?? Promise.resolve([]))).map(({ encode }) => encode),
+  };
+}
+
+/**
+ * Decodes a file at full size and encodes it as the preview JPEG, turned when asked. A JPEG that
+ * restart markers cut into bands (a preview) is decoded in bands by the helpers too. The decode
+ * and the encode share one libjpeg-turbo heap.
+ */
+function preview(file: Uint8Array, hooks: CallHooks, angle?: QuarterTurn) {
+  return libjpegTurbo.holding(async () => {
+    let decoded: Decoded;
+    let encoders;
+    const banded = await decodeAtRestarts(file, hooks);
+    if (banded !== null) {
+      decoded = banded.decoded;
+      encoders = banded.helpers.map(({ encode }) => encode);
+    } else {
+      const asked = helpersFor(hooks);
+      decoded = await decodeStored(file, (size) => asked.sized(size));
+      encoders = await asked.helpers();
+    }
+    try {
+      const result =
+        angle === undefined
+          ? decoded
+          : {
+              ...decoded,
+              orientation: turnedOrientation(decoded.orientation, angle),
+              exif: decoded.exif && withoutThumbnail(decoded.exif),
+            };
+      return {
+        decoded: uprightSize(decoded.samples, decoded.orientation),
+        picture: uprightSize(result.samples, result.orientation),
+        jpeg: await encodeJpeg(result, previewJpeg, encoders),
+      };
+    } finally {
+      decoded.release?.();
     }
   });
-  return { picture, helpers: helpers ?? Promise.resolve([]) };
 }
 
 /** Decodes a picture file (EXIF orientation applied) and encodes it as the preview JPEG. */
 export async function reencode(file: Uint8Array, hooks: CallHooks = {}): Promise<EncodedPicture> {
-  const { picture, helpers } = await decodeWithHelpers(file, hooks);
-  return {
-    picture: pictureInfo(picture),
-    jpeg: await encodeJpeg(picture, previewJpeg, encoders(await helpers)),
-  };
+  const { picture, jpeg } = await preview(file, hooks);
+  return { picture, jpeg };
 }
 
-const encoders = (helpers: readonly Helper[]) => helpers.map((helper) => helper.encode);
-
-function turned(picture: Picture, angle: QuarterTurn): Picture {
-  const result = quarterTurn(picture, angle);
-  return picture.exif === undefined ? result : { ...result, exif: withoutThumbnail(picture.exif) };
-}
-
-/** Decodes a picture file, turns it a quarter turn by moving pixels, and encodes it as the preview JPEG. */
+/** Decodes a picture file, turns it a quarter turn, and encodes it as the preview JPEG. */
 export async function turn(
   file: Uint8Array,
   angle: QuarterTurn,
@@ -64,13 +85,7 @@ export async function turn(
 ): Promise<TurnedPicture> {
   if (angle !== 90 && angle !== -90)
     throw new RangeError(`A quarter turn is 90 or -90 degrees, not ${String(angle)}`);
-  const { picture: decoded, helpers } = await decodeWithHelpers(file, hooks);
-  const result = turned(decoded, angle);
-  return {
-    decoded: pictureInfo(decoded),
-    picture: pictureInfo(result),
-    jpeg: await encodeJpeg(result, previewJpeg, encoders(await helpers)),
-  };
+  return preview(file, hooks, angle);
 }
 
 function checkWhole(value: number, name: string, min: number, max: number): void {
@@ -79,25 +94,31 @@ function checkWhole(value: number, name: string, min: number, max: number): void
   }
 }
 
+/** Which size a picture for sending is scaled to, from the box it is given. */
+interface SizeRule {
+  /** What the box's sides are, in messages: "minimum" or "largest". */
+  sides: string;
+  scaled(picture: Size, width: number, height: number): Size;
+}
+
 /**
- * Shrinks a JPEG for sending: upright, scaled down (never up, proportions kept) to the smallest
- * size that still covers the minimum width and height, encoded at the quality with 4:2:0 chroma
- * and no metadata.
+ * Decodes a file for sending: upright, scaled down (never up, proportions kept) by the rule to
+ * the box, encoded at the quality with 4:2:0 chroma and no metadata.
  */
-export async function recompress(
-  jpeg: Uint8Array,
-  minWidth: number,
-  minHeight: number,
+async function forSending(
+  file: Uint8Array,
+  box: Size,
   quality: number,
-  hooks: CallHooks = {},
+  rule: SizeRule,
+  hooks: CallHooks,
 ): Promise<Uint8Array> {
-  checkWhole(minWidth, 'minimum width', 1, 65535);
-  checkWhole(minHeight, 'minimum height', 1, 65535);
+  checkWhole(box.width, `${rule.sides} width`, 1, 65535);
+  checkWhole(box.height, `${rule.sides} height`, 1, 65535);
   checkWhole(quality, 'quality', 0, 100);
-  const { picture: scaled, helpers } = await decodeWithHelpers(jpeg, hooks, (size) =>
-    coveringSize(size, minWidth, minHeight),
-  );
-  return encodeJpeg(scaled, sendingJpeg(quality), encoders(await helpers));
+  const scaleTo = (size: Size) => rule.scaled(size, box.width, box.height);
+  const asked = helpersFor(hooks);
+  const scaled = await decodePicture(file, scaleTo, (size) => asked.sized(size, scaleTo(size)));
+  return encodeJpeg(decodedOf(scaled), sendingJpeg(quality), await asked.helpers());
 }
 
 const sendingJpeg = (quality: number): JpegOptions => ({
@@ -107,22 +128,33 @@ const sendingJpeg = (quality: number): JpegOptions => ({
 });
 
 /**
+ * Shrinks a JPEG for sending: upright, scaled down (never up, proportions kept) to the smallest
+ * size that still covers the minimum width and height, encoded at the quality with 4:2:0 chroma
+ * and no metadata.
+ */
+export function recompress(
+  jpeg: Uint8Array,
+  minWidth: number,
+  minHeight: number,
+  quality: number,
+  hooks: CallHooks = {},
+): Promise<Uint8Array> {
+  const box = { width: minWidth, height: minHeight };
+  return forSending(jpeg, box, quality, { sides: 'minimum', scaled: coveringSize }, hooks);
+}
+
+/**
  * Limits a picture file of any format to a box, as a picker must: upright, scaled down with an
  * area filter (never up, proportions kept) to fit within the box, encoded at the quality with
  * 4:2:0 chroma and no metadata.
  */
-export async function fit(
+export function fit(
   file: Uint8Array,
   maxWidth: number,
   maxHeight: number,
   quality: number,
   hooks: CallHooks = {},
 ): Promise<Uint8Array> {
-  checkWhole(maxWidth, 'largest width', 1, 65535);
-  checkWhole(maxHeight, 'largest height', 1, 65535);
-  checkWhole(quality, 'quality', 0, 100);
-  const { picture: scaled, helpers } = await decodeWithHelpers(file, hooks, (size) =>
-    fitWithin(size, maxWidth, maxHeight),
-  );
-  return encodeJpeg(scaled, sendingJpeg(quality), encoders(await helpers));
+  const box = { width: maxWidth, height: maxHeight };
+  return forSending(file, box, quality, { sides: 'largest', scaled: fitWithin }, hooks);
 }

@@ -1,11 +1,11 @@
 import type { BandEncoder } from './encode/jpeg';
-import type { Picture, Size } from './picture';
+import type { Decoded, Size } from './picture';
 
 /** Another image worker, lent to a call for the bands of its picture. */
 export interface Helper {
   encode: BandEncoder;
   /** Decodes a JPEG of whole restart intervals of the picture (a `RestartBand`). */
-  decode: (jpeg: Uint8Array) => Promise<Picture>;
+  decode: (jpeg: Uint8Array) => Promise<Decoded>;
 }
 
 /** What the worker's host offers a call; a call without them works alone. */

@@ -13,7 +13,7 @@ import { tga } from './formats/tga';
 import { tiff } from './formats/tiff';
 import { webp } from './formats/webp';
 import { whenSizeChecked } from './limits';
-import type { Picture, Size } from './picture';
+import { decodedOf, type Decoded, type Picture, type Size } from './picture';
 import { shrink } from './resize';
 
 /** Tried in this order; the first whose sniff matches decodes. */
@@ -41,17 +41,15 @@ function describe(error: unknown): string {
 }
 
 /**
- * Decodes a picture file, its format found by content. Each format checks the size its header
- * announces before it takes pixel memory, and that size is then given to `sized`; any failure of
- * a decoder becomes a CodecError. With `scaleTo`, the picture comes scaled down (area filter) to
- * the size it gives for the upright picture, and a decoder that can skips the full-size picture
- * on the way.
+ * Runs a decode of the file by the format its content shows. Each format checks the size its
+ * header announces before it takes pixel memory, and that size is then given to `sized`; any
+ * failure of a decoder becomes a CodecError.
  */
-export async function decodePicture(
+async function decodeBy<T>(
   bytes: Uint8Array,
-  scaleTo?: ScaleTo,
-  sized?: (size: Size) => void,
-): Promise<Picture> {
+  sized: ((size: Size) => void) | undefined,
+  decode: (format: Format) => Promise<T>,
+): Promise<T> {
   const format = formats.find((candidate) => candidate.sniff(bytes));
   if (format === undefined) {
     throw new CodecError(
@@ -60,13 +58,7 @@ export async function decodePicture(
     );
   }
   try {
-    return await whenSizeChecked(sized, async () => {
-      if (scaleTo === undefined) return format.decode(bytes);
-      // The size asked for the full picture, if the decoder asked: what it gives may be that already.
-      let wanted: Size | undefined;
-      const picture = await format.decode(bytes, (full) => (wanted = scaleTo(full)));
-      return shrink(picture, wanted ?? scaleTo(picture));
-    });
+    return await whenSizeChecked(sized, () => decode(format));
   } catch (error) {
     if (error instanceof CodecError) throw error;
     throw new CodecError(
@@ -74,4 +66,32 @@ export async function decodePicture(
       `The ${format.name} picture is damaged or cut short (${describe(error)})`,
     );
   }
+}
+
+/**
+ * Decodes a picture file to upright RGBA. With `scaleTo`, the picture comes scaled down (area
+ * filter) to the size it gives for the upright picture, and a decoder that can skips the
+ * full-size picture on the way.
+ */
+export function decodePicture(
+  bytes: Uint8Array,
+  scaleTo?: ScaleTo,
+  sized?: (size: Size) => void,
+): Promise<Picture> {
+  return decodeBy(bytes, sized, async (format) => {
+    if (scaleTo === undefined) return format.decode(bytes);
+    // The size asked for the full picture, if the decoder asked: what it gives may be that already.
+    let wanted: Size | undefined;
+    const picture = await format.decode(bytes, (full) => (wanted = scaleTo(full)));
+    return shrink(picture, wanted ?? scaleTo(picture));
+  });
+}
+
+/** Decodes a picture file at full size, for the encoder: as stored, with its orientation. */
+export function decodeStored(bytes: Uint8Array, sized?: (size: Size) => void): Promise<Decoded> {
+  return decodeBy(bytes, sized, async (format) =>
+    format.decodeStored !== undefined
+      ? format.decodeStored(bytes)
+      : decodedOf(await format.decode(bytes)),
+  );
 }

@@ -3,8 +3,8 @@ import { toWire, type BandWorkerApi, type CallContext, type ImageWorkerApi } fro
 import type { EncodedPicture, Previewed } from '../ImageCodec';
 import * as api from './api';
 import type { CallHooks, Helper } from './call_hooks';
-import { decodePicture } from './decode';
-import { encodePixels } from './encode/jpeg';
+import { decodeStored } from './decode';
+import { encodeBand } from './encode/jpeg';
 import { setWasmSource } from './wasm';
 
 /**
@@ -22,8 +22,8 @@ function hooksOf(context: Remote<CallContext>): { hooks: CallHooks; release: () 
           const helper = wrap<BandWorkerApi>(port);
           helpers.push(helper);
           return {
-            encode: (band, options) =>
-              helper.encodeBand(transfer(band, [band.rgba.buffer]), options),
+            encode: (band, heights, options) =>
+              helper.encodeBand(transfer(band, [band.samples.data.buffer]), heights, options),
             decode: (jpeg) => helper.decodeBand(transfer(jpeg, [jpeg.buffer])),
           };
         });
@@ -77,18 +77,28 @@ async function run<T>(context: CallContext, work: (hooks: CallHooks) => Promise<
 }
 
 const bandApi: BandWorkerApi = {
-  encodeBand: async (band, options) => {
+  encodeBand: async (band, heights, options) => {
     try {
-      const jpeg = await encodePixels(band, options);
-      return transfer(jpeg, [jpeg.buffer]);
+      const jpegs = (await encodeBand(band, heights, options)).map(exact);
+      return transfer(
+        jpegs,
+        jpegs.map(({ buffer }) => buffer),
+      );
     } catch (error) {
       throw toWire(error);
     }
   },
   decodeBand: async (jpeg) => {
     try {
-      const band = await decodePicture(jpeg);
-      return transfer(band, [band.rgba.buffer]);
+      const { samples, orientation, exif, icc, release } = await decodeStored(jpeg);
+      try {
+        const { width, height, channels } = samples;
+        const data = exact(samples.data);
+        const band = { samples: { width, height, channels, data }, orientation, exif, icc };
+        return transfer(band, [data.buffer]);
+      } finally {
+        release?.();
+      }
     } catch (error) {
       throw toWire(error);
     }

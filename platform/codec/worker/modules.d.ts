@@ -26,6 +26,8 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
     delete(): void;
   }
   export interface LibJpegTurbo {
+    /** The heap as it is now: a new array after each time it grows. */
+    HEAPU8: Uint8Array;
     JPEGEncoder: new () => JPEGEncoder;
     JPEGDecoder: new () => JPEGDecoder;
   }

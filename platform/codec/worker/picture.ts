@@ -1,4 +1,5 @@
 import type { PictureInfo } from '../ImageCodec';
+import type { Orientation } from './orient';
 
 /** A decoded picture as the worker keeps it. */
 export interface Picture {
@@ -15,6 +16,37 @@ export interface Picture {
 export interface Size {
   width: number;
   height: number;
+}
+
+/** Pixels as a decoder lays them out: rows top to bottom, grey, RGB or opaque RGBA bytes. */
+export interface Samples {
+  width: number;
+  height: number;
+  channels: 1 | 3 | 4;
+  /** width x height x channels bytes. */
+  data: Uint8Array;
+}
+
+/**
+ * A decoded picture as the encoder takes it: the samples as stored, and the orientation that
+ * shows them upright. The encoder makes each band upright while it reads it, so the whole
+ * picture is never laid out upright, nor as RGBA when the decoder gave RGB.
+ */
+export interface Decoded {
+  samples: Samples;
+  orientation: Orientation;
+  exif?: Uint8Array;
+  icc?: Uint8Array;
+  /**
+   * Frees the memory the samples lie in when the decoder keeps them (its WASM heap); they may not
+   * be read afterwards. Called by whoever decoded the picture, once done with it.
+   */
+  release?: () => void;
+}
+
+/** An upright RGBA picture as a decoded one. */
+export function decodedOf({ width, height, rgba, exif, icc }: Picture): Decoded {
+  return { samples: { width, height, channels: 4, data: rgba }, orientation: 1, exif, icc };
 }
 
 export function pictureInfo({ width, height }: Picture): PictureInfo {

@@ -2,8 +2,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildExif, photoLike, withExifSegment } from '../../../test/codec_fixtures';
 import { loadWasmFromDisk } from '../../../test/codec_wasm';
 import type { CallHooks, Helper } from './call_hooks';
-import { decodePicture } from './decode';
-import { encodeJpeg, encodePixels, previewJpeg } from './encode/jpeg';
+import { decodeStored } from './decode';
+import { encodeBand, encodeJpeg, previewJpeg } from './encode/jpeg';
+import { decodedOf } from './picture';
 import { decodeAtRestarts } from './restart_decode';
 
 beforeAll(loadWasmFromDisk);
@@ -12,10 +13,10 @@ beforeAll(loadWasmFromDisk);
 function hooksWith(free: number) {
   const decoded: number[] = [];
   const helper = (id: number): Helper => ({
-    encode: encodePixels,
+    encode: encodeBand,
     decode: (jpeg) => {
       decoded.push(id);
-      return decodePicture(jpeg);
+      return decodeStored(jpeg);
     },
   });
   const hooks = {
@@ -29,29 +30,36 @@ function hooksWith(free: number) {
 
 /** A preview as the pool writes it: four bands joined by restart markers, with EXIF. */
 const preview = async (orientation?: number) =>
-  encodeJpeg({ ...photoLike(2048, 1024), exif: buildExif({ orientation }) }, previewJpeg, [
-    encodePixels,
-    encodePixels,
-    encodePixels,
-  ]);
+  encodeJpeg(
+    decodedOf({ ...photoLike(2048, 1024), exif: buildExif({ orientation }) }),
+    previewJpeg,
+    [encodeBand, encodeBand, encodeBand],
+  );
 
 describe('decodeAtRestarts', () => {
   it('decodes a preview in bands with its helpers, to the picture that one decode gives', async () => {
     const file = await preview();
     const { hooks, decoded } = hooksWith(3);
     const banded = await decodeAtRestarts(file, hooks);
-    const whole = await decodePicture(file);
+    const whole = await decodeStored(file);
     expect(banded!.helpers).toHaveLength(3);
     expect(decoded.sort()).toEqual([0, 1, 2]);
     expect(hooks.sized).toHaveBeenCalledWith({ width: 2048, height: 1024 });
-    const { picture } = banded!;
-    expect([picture.width, picture.height]).toEqual([2048, 1024]);
-    expect(Buffer.from(picture.rgba).equals(whole.rgba)).toBe(true);
-    expect(picture.exif).toEqual(whole.exif);
+    const { samples, exif } = banded!.decoded;
+    expect([samples.width, samples.height, samples.channels]).toEqual([2048, 1024, 3]);
+    expect(Buffer.from(samples.data).equals(whole.samples.data)).toBe(true);
+    expect(exif).toEqual(whole.exif);
   });
 
   it.each<[string, () => Promise<Uint8Array>, number]>([
-    ['a JPEG in one piece', () => encodePixels(photoLike(2048, 1024), previewJpeg), 3],
+    [
+      'a JPEG in one piece',
+      async () => {
+        const { samples } = decodedOf(photoLike(2048, 1024));
+        return (await encodeBand({ samples, orientation: 1 }, [1024], previewJpeg))[0]!;
+      },
+      3,
+    ],
     [
       'a preview with an orientation to apply',
       async () => withExifSegment(await preview(), buildExif({ orientation: 6 })),

@@ -1,12 +1,12 @@
 import { CodecError } from '../CodecError';
 import type { CallHooks, Helper } from './call_hooks';
-import { decodePicture } from './decode';
+import { decodeStored } from './decode';
 import { worthwhileBands } from './encode/jpeg';
 import { restartCut, type RestartBand } from './encode/restart_bands';
 import { takeOrientation } from './formats/jpeg/exif';
 import { readJpegHeader } from './formats/jpeg/segments';
 import { checkSize } from './limits';
-import type { Picture } from './picture';
+import type { Decoded, Samples } from './picture';
 
 /** A JPEG with no orientation to apply: its bands need no moving once decoded. */
 function isUpright(file: Uint8Array): boolean {
@@ -20,13 +20,13 @@ function isUpright(file: Uint8Array): boolean {
 
 /**
  * Decodes a JPEG that restart markers cut into bands (the preview is written so) in bands, this
- * worker and its helpers at once, and lays the bands into one picture. Null, with nothing asked
- * of the hooks, for any other file; null too when no helper is free.
+ * worker and its helpers at once, and lays the bands' samples into one picture. Null, with
+ * nothing asked of the hooks, for any other file; null too when no helper is free.
  */
 export async function decodeAtRestarts(
   file: Uint8Array,
   hooks: CallHooks,
-): Promise<{ picture: Picture; helpers: Helper[] } | null> {
+): Promise<{ decoded: Decoded; helpers: Helper[] } | null> {
   if (hooks.helpers === undefined) return null;
   const cut = restartCut(file);
   if (cut === null || !isUpright(file)) return null;
@@ -37,30 +37,44 @@ export async function decodeAtRestarts(
   const helpers = wanted > 0 ? await hooks.helpers(wanted) : [];
   if (helpers.length === 0) return null;
   const bands = cut.bands(helpers.length + 1);
-  const decoded: Picture[] = [];
+  const decoded: Decoded[] = [];
   let next = 0;
-  const take = async (decode: (jpeg: Uint8Array) => Promise<Picture>) => {
+  const take = async (decode: (jpeg: Uint8Array) => Promise<Decoded>) => {
     for (let i = next++; i < bands.length; i = next++) decoded[i] = await decode(bands[i]!.jpeg);
   };
   // The helpers are handed their first bands before this worker starts on its own.
-  await Promise.all([...helpers.map((helper) => take(helper.decode)), take(decodePicture)]);
-  return { picture: laidTogether(width, height, bands, decoded), helpers };
+  await Promise.all([
+    ...helpers.map((helper) => take(helper.decode)),
+    take((jpeg) => decodeStored(jpeg)),
+  ]);
+  try {
+    const [first] = decoded;
+    const samples = laidTogether(width, height, bands, decoded);
+    return { decoded: { samples, orientation: 1, exif: first!.exif, icc: first!.icc }, helpers };
+  } finally {
+    for (const band of decoded) band.release?.();
+  }
 }
 
 function laidTogether(
   width: number,
   height: number,
   bands: readonly RestartBand[],
-  decoded: readonly Picture[],
-): Picture {
-  const rgba = new Uint8Array(width * height * 4);
+  decoded: readonly Decoded[],
+): Samples {
+  const { channels } = decoded[0]!.samples;
+  const data = new Uint8Array(width * height * channels);
   bands.forEach(({ top, height: rows }, i) => {
-    const band = decoded[i]!;
-    if (band.width !== width || band.height !== rows) {
-      throw new CodecError('CORRUPT', `The JPEG band at row ${top} decoded to another size`);
+    const { samples, orientation } = decoded[i]!;
+    if (
+      samples.width !== width ||
+      samples.height !== rows ||
+      samples.channels !== channels ||
+      orientation !== 1
+    ) {
+      throw new CodecError('CORRUPT', `The JPEG band at row ${top} decoded to another picture`);
     }
-    rgba.set(band.rgba, top * width * 4);
+    data.set(samples.data, top * width * channels);
   });
-  const [first] = decoded;
-  return { width, height, rgba, exif: first!.exif, icc: first!.icc };
+  return { width, height, channels, data };
 }

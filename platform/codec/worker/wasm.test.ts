@@ -74,6 +74,39 @@ describe('WasmInstance', () => {
     expect(await instance.use(({ id }) => id)).toBe(2);
   });
 
+  it('gives uses inside a use the same instance, and judges its heap when the outermost ends', async () => {
+    setWasmSource(async () => emptyModule);
+    let made = 0;
+    const factory = (options: {
+      instantiateWasm: (imports: WebAssembly.Imports, done: () => void) => object;
+    }) =>
+      new Promise<{ id: number; HEAPU8: Uint8Array }>((resolve) => {
+        options.instantiateWasm({}, () =>
+          resolve({ id: ++made, HEAPU8: new Uint8Array(new ArrayBuffer(1024)) }),
+        );
+      });
+    const instance = new WasmInstance('libjpeg-turbo', factory);
+    const inner = await instance.holding(async () => {
+      // A decode that grows the heap past the limit, then an encode after a pause.
+      const decoded = await instance.use((module) => {
+        module.HEAPU8 = { buffer: { byteLength: maxKeptHeapBytes + 1 } } as Uint8Array;
+        return module.id;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return [decoded, await instance.use(({ id }) => id)];
+    });
+    expect(inner).toEqual([1, 1]);
+    expect(await instance.use(({ id }) => id)).toBe(2); // dropped once the outermost use ended
+  });
+
+  it('runs the work of a hold without the instance when it cannot be made', async () => {
+    setWasmSource(async () => {
+      throw new Error('offline');
+    });
+    const instance = new WasmInstance('libjpeg-turbo', countingFactory().factory);
+    expect(await instance.holding(async () => 'done')).toBe('done');
+  });
+
   it('tries a failed load again on the next use', async () => {
     let attempts = 0;
     setWasmSource(async () => {

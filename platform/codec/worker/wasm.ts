@@ -40,13 +40,19 @@ export const maxKeptHeapBytes = 64 * 2 ** 20;
  */
 export class WasmInstance<M> {
   private instance: Promise<M> | undefined;
+  /** Uses under way, one inside another: the heap is judged when the outermost ends. */
+  private uses = 0;
 
   constructor(
     private readonly name: WasmName,
     private readonly factory: (options: EmscriptenOptions) => Promise<M>,
   ) {}
 
-  async use<T>(work: (module: M) => T): Promise<T> {
+  /**
+   * Runs `work` with the instance. Uses inside it (while it awaits) get the same instance, so a
+   * call's decode and encode share one heap rather than each growing its own.
+   */
+  async use<T>(work: (module: M) => T | Promise<T>): Promise<T> {
     const instance = (this.instance ??= this.create());
     let module: M;
     try {
@@ -55,8 +61,9 @@ export class WasmInstance<M> {
       this.forget(instance);
       throw error;
     }
+    this.uses++;
     try {
-      return work(module);
+      return await work(module);
     } catch (error) {
       // A C++ exception (thrown as a number) leaves the instance sound; a trap does not.
       if (error instanceof WebAssembly.RuntimeError) this.forget(instance);
@@ -65,8 +72,18 @@ export class WasmInstance<M> {
       // WASM memory only grows: after a large picture the instance would keep its whole heap for
       // the worker's life. It is dropped instead, and the next use makes a small one.
       const heap = (module as { HEAPU8?: Uint8Array }).HEAPU8;
-      if (heap !== undefined && heap.buffer.byteLength > maxKeptHeapBytes) this.forget(instance);
+      if (--this.uses === 0 && heap !== undefined && heap.buffer.byteLength > maxKeptHeapBytes)
+        this.forget(instance);
     }
+  }
+
+  /**
+   * Runs `work` holding the instance, so that every use inside it shares its heap; without it
+   * when the instance cannot be made (the work's own uses then say why, or do without).
+   */
+  async holding<T>(work: () => Promise<T>): Promise<T> {
+    const made = await this.use(() => true).catch(() => false);
+    return made ? this.use(work) : work();
   }
 
   private forget(instance: Promise<M>): void {

@@ -27,7 +27,7 @@ function iccSegments(icc: Uint8Array): Uint8Array[] {
 }
 
 /** The APP segments that carry the picture's metadata: EXIF as APP1, then the ICC profile as APP2. */
-export function metadataSegments({ exif, icc }: Picture): Uint8Array[] {
+export function metadataSegments({ exif, icc }: Pick<Picture, 'exif' | 'icc'>): Uint8Array[] {
   const segments: Uint8Array[] = [];
   if (exif !== undefined && exif.length + exifHeader.length <= maxSegmentData) {
     segments.push(segment(0xe1, [exifHeader, exif]));

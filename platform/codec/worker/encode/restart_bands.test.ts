@@ -6,22 +6,43 @@ import {
   restartInterval,
   scanMarkers,
 } from '../../../../test/jpeg_contract';
+import { orientRegion, whole } from '../orient';
+import { decodedOf, type Decoded, type Picture } from '../picture';
 import {
+  bandsFor,
+  encodeBand,
   encodeInBands,
   encodeJpeg,
-  encodePixels,
   previewJpeg,
   type BandEncoder,
+  type JpegOptions,
   type PixelOptions,
 } from './jpeg';
 import { encodeWithJpegJs } from './jpegjs';
 import { bandHeights, joinBands, restartCut } from './restart_bands';
+import { bytesPerSample } from './turbo';
 
 beforeAll(loadWasmFromDisk);
 
+const sending: JpegOptions = { quality: 85, subsampling: '4:2:0', metadata: false };
+
 /** Band encoders standing for other workers, each with its own copy of the pixels. */
-const helpers = (count: number, encode: BandEncoder = encodePixels): BandEncoder[] =>
+const helpers = (count: number, encode: BandEncoder = encodeBand): BandEncoder[] =>
   Array.from({ length: count }, () => encode);
+
+/** The picture in one piece, with no restart markers. */
+const onePiece = async (picture: Picture, options: PixelOptions) => {
+  const band = { samples: decodedOf(picture).samples, orientation: 1 } as const;
+  return (await encodeBand(band, [picture.height], options))[0]!;
+};
+
+/** The picture in `bands` bands of whole MCU rows, each band encoder taking its share. */
+function inBands(picture: Picture, options: PixelOptions, bands: number, encode?: BandEncoder) {
+  const mcuSide = options.subsampling === '4:4:4' ? 8 : 16;
+  const heights = bandHeights(picture.width, picture.height, mcuSide, bands);
+  const jpegOptions: JpegOptions = { ...options, metadata: false };
+  return encodeInBands(decodedOf(picture), jpegOptions, heights, helpers(bands - 1, encode));
+}
 
 async function decodedPixels(jpeg: Uint8Array): Promise<Uint8Array> {
   return (await sharpPixels(jpeg)).rgba;
@@ -55,8 +76,8 @@ describe('encodeInBands', () => {
   ] as const)(
     '%s: decodes to the pixels of the one-piece JPEG',
     async (_, options: PixelOptions, bands) => {
-      const whole = await encodePixels(picture, options);
-      const joined = await encodeInBands(picture, options, helpers(bands - 1));
+      const whole = await onePiece(picture, options);
+      const joined = await inBands(picture, options, bands);
       const mcuSide = options.subsampling === '4:4:4' ? 8 : 16;
       const [first] = bandHeights(picture.width, picture.height, mcuSide, bands);
       expect(restartInterval(joined)).toBe((first! / mcuSide) * Math.ceil(517 / mcuSide));
@@ -67,21 +88,31 @@ describe('encodeInBands', () => {
 
   it('meets the preview contract, restart markers RST0 to RST7 over again', async () => {
     const tall = photoLike(64, 80); // 10 MCU rows, one a band
-    const joined = await encodeInBands(tall, previewJpeg, helpers(9));
+    const joined = await inBands(tall, previewJpeg, 10);
     expect(scanMarkers(joined)).toEqual([
       0xd0, 0xd1, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd0, 0xd9,
     ]);
     expectPreviewContract(joined, false);
-    expect(await firstDifference(joined, await encodePixels(tall, previewJpeg))).toBe(-1);
+    expect(await firstDifference(joined, await onePiece(tall, previewJpeg))).toBe(-1);
   });
 
   it('joins a band that jpeg-js wrote (libjpeg-turbo overflowed) among the others', async () => {
-    const fromJpegJs: BandEncoder = async (band) => encodeWithJpegJs(band, 100);
-    const joined = await encodeInBands(picture, previewJpeg, [fromJpegJs, encodePixels]);
+    const fromJpegJs: BandEncoder = async ({ samples }, heights) => {
+      let top = 0;
+      return heights.map((rows) => {
+        const rgba = samples.data.subarray(top * 517 * 4, (top += rows) * 517 * 4);
+        return encodeWithJpegJs({ width: 517, height: rows, rgba }, 100);
+      });
+    };
+    const mcuRows = bandHeights(517, 301, 8, 3);
+    const joined = await encodeInBands(decodedOf(picture), previewJpeg, mcuRows, [
+      fromJpegJs,
+      encodeBand,
+    ]);
     expectPreviewContract(joined, false);
     const decoded = await sharpPixels(joined);
     expect([decoded.width, decoded.height]).toEqual([517, 301]);
-    const expected = await decodedPixels(await encodePixels(picture, previewJpeg));
+    const expected = await decodedPixels(await onePiece(picture, previewJpeg));
     const largest = decoded.rgba.reduce(
       (most, value, i) => Math.max(most, Math.abs(value - expected[i]!)),
       0,
@@ -90,30 +121,69 @@ describe('encodeInBands', () => {
   });
 
   it('encodes the picture whole when a band comes back with other tables', async () => {
-    const otherQuality: BandEncoder = (band, options) =>
-      encodePixels(band, { ...options, quality: 90 });
-    const jpeg = await encodeInBands(picture, previewJpeg, [otherQuality]);
+    const otherQuality: BandEncoder = (band, heights, options) =>
+      encodeBand(band, heights, { ...options, quality: 90 });
+    const jpeg = await inBands(picture, previewJpeg, 2, otherQuality);
     expect(restartInterval(jpeg)).toBe(0);
-    expect(Buffer.from(jpeg).equals(await encodePixels(picture, previewJpeg))).toBe(true);
+    expect(Buffer.from(jpeg).equals(await onePiece(picture, previewJpeg))).toBe(true);
   });
 });
 
 describe('encodeJpeg', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8] as const)(
+    'makes the bands of a picture stored in orientation %i upright as it reads them: the pixels of the upright picture in one piece',
+    async (orientation) => {
+      const stored = photoLike(203, 157);
+      const rgb = new Uint8Array(203 * 157 * 3).map((_, i) => stored.rgba[i + Math.floor(i / 3)]!);
+      const decoded: Decoded = {
+        samples: { width: 203, height: 157, channels: 3, data: rgb },
+        orientation,
+      };
+      const upright = orientRegion(whole(decoded.samples), orientation, 4);
+      const heights = bandHeights(upright.width, upright.height, 8, 3);
+      const joined = await encodeInBands(decoded, previewJpeg, heights, helpers(2));
+      expect(scanMarkers(joined)).toEqual([0xd0, 0xd1, 0xd9]);
+      const expected = await onePiece({ ...upright, rgba: upright.data }, previewJpeg);
+      expect(await firstDifference(joined, expected)).toBe(-1);
+    },
+  );
+
+  it.each([
+    ['a phone photo turned upright, 4 encoders', 2448, 3264, previewJpeg, 4, 12],
+    ['the largest picture allowed, alone', 7300, 5479, previewJpeg, 1, 46],
+    ['the largest picture allowed for sending, 3 encoders', 7300, 5479, sending, 3, 32],
+    ['a picture that one band holds', 1000, 600, previewJpeg, 1, 1],
+  ] as const)(
+    'bands for %s: about as many for each encoder, each with room for the worst case',
+    (_, width, height, options, encoders, count) => {
+      const heights = bandsFor(width, height, options, encoders);
+      expect(heights).toHaveLength(count);
+      expect(heights.reduce((sum, h) => sum + h, 0)).toBe(height);
+      for (const rows of heights) {
+        expect(bytesPerSample(width, rows, options.subsampling)).toBeGreaterThan(1);
+      }
+    },
+  );
+
   it('keeps a small picture in one piece, helpers or not', async () => {
     let asked = 0;
-    const counting: BandEncoder = (band, options) => {
+    const counting: BandEncoder = (band, heights, options) => {
       asked++;
-      return encodePixels(band, options);
+      return encodeBand(band, heights, options);
     };
-    const jpeg = await encodeJpeg(photoLike(600, 400), previewJpeg, helpers(3, counting));
+    const jpeg = await encodeJpeg(
+      decodedOf(photoLike(600, 400)),
+      previewJpeg,
+      helpers(3, counting),
+    );
     expect([asked, restartInterval(jpeg)]).toEqual([0, 0]);
   });
 
   it('puts the metadata of a banded picture after its JFIF header', async () => {
-    const large = {
+    const large = decodedOf({
       ...photoLike(1024, 1024),
       exif: new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0]),
-    };
+    });
     const jpeg = await encodeJpeg(large, previewJpeg, helpers(1));
     expect(restartInterval(jpeg)).toBeGreaterThan(0);
     expectPreviewContract(jpeg, true);
@@ -146,7 +216,7 @@ describe('joinBands', () => {
     ],
   ])('refuses %s', async (_, sizes) => {
     const bands = await Promise.all(
-      sizes.map(([width, height]) => encodePixels(photoLike(width, height), previewJpeg)),
+      sizes.map(([width, height]) => onePiece(photoLike(width, height), previewJpeg)),
     );
     expect(() => joinBands(bands)).toThrow('cannot be joined');
   });
@@ -155,7 +225,7 @@ describe('joinBands', () => {
 describe('restartCut', () => {
   const picture = photoLike(517, 301); // 38 MCU rows
   const banded = (bands: number, options: PixelOptions = previewJpeg) =>
-    encodeInBands(picture, options, helpers(bands - 1));
+    inBands(picture, options, bands);
 
   it.each([
     [2, 4, [160, 141]], // two intervals in each, renumbered from RST0
@@ -178,7 +248,10 @@ describe('restartCut', () => {
 
   it('keeps the metadata in the first band only', async () => {
     const withExif = await encodeJpeg(
-      { ...photoLike(1024, 1024), exif: new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0]) },
+      decodedOf({
+        ...photoLike(1024, 1024),
+        exif: new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0]),
+      }),
       previewJpeg,
       helpers(1),
     );
@@ -191,7 +264,7 @@ describe('restartCut', () => {
   });
 
   it.each<[string, () => Promise<Uint8Array>]>([
-    ['a JPEG in one piece', () => encodePixels(picture, previewJpeg)],
+    ['a JPEG in one piece', () => onePiece(picture, previewJpeg)],
     [
       'a 4:2:0 JPEG, whose bands would not decode alone alike',
       () => banded(3, { quality: 80, subsampling: '4:2:0' }),

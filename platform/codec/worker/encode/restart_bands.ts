@@ -104,16 +104,21 @@ function readBand(jpeg: Uint8Array): Frame {
 
 /**
  * Joins bands, top to bottom, into one JPEG: the first band's header with the whole height and a
- * DRI segment, then each band's scan, RST0 to RST7 in turn between them. Every band but the last
- * must be the first band's height, in whole MCU rows; all must share their tables and layout.
+ * DRI segment, then each band's scan, RST0 to RST7 in turn between them; `segments` (the
+ * metadata) go right after the JFIF header. Every band but the last must be the first band's
+ * height, in whole MCU rows; all must share their tables and layout.
  */
-export function joinBands(bands: readonly Uint8Array[]): Uint8Array {
+export function joinBands(
+  bands: readonly Uint8Array[],
+  segments: readonly Uint8Array[] = [],
+): Uint8Array {
   const frames = bands.map(readBand);
   const first = frames[0];
   if (first === undefined) throw bandError('there are no bands');
-  if (frames.length === 1) return bands[0]!;
+  if (frames.length === 1 && segments.length === 0) return bands[0]!;
   const { width, height: bandHeight, mcuSide } = first;
-  if (bandHeight % mcuSide !== 0) throw bandError('a band is not whole MCU rows high');
+  if (frames.length > 1 && bandHeight % mcuSide !== 0)
+    throw bandError('a band is not whole MCU rows high');
   let height = 0;
   frames.forEach((frame, i) => {
     const last = i === frames.length - 1;
@@ -126,20 +131,28 @@ export function joinBands(bands: readonly Uint8Array[]): Uint8Array {
   const interval = (bandHeight / mcuSide) * Math.ceil(width / mcuSide);
   if (interval > maxIntervalMcus || height > 65_535) throw bandError('the bands are too large');
 
-  const sosAt = findScanHeader(first.header);
-  const dri = [0xff, 0xdd, 0x00, 0x04, interval >> 8, interval & 0xff];
+  const { header } = first;
+  const afterJfif =
+    header[2] === 0xff && header[3] === 0xe0 ? 4 + ((header[4]! << 8) | header[5]!) : 2;
+  const sosAt = findScanHeader(header);
+  const dri = frames.length > 1 ? [0xff, 0xdd, 0x00, 0x04, interval >> 8, interval & 0xff] : [];
+  const added = segments.reduce((sum, segment) => sum + segment.length, 0);
   const scanBytes = frames.reduce((sum, frame) => sum + frame.scan.length, 0);
-  const joined = new Uint8Array(first.header.length + dri.length + scanBytes + 2 * frames.length);
-  joined.set(first.header.subarray(0, sosAt));
-  joined.set([height >> 8, height & 0xff], first.heightAt);
-  joined.set(dri, sosAt);
-  joined.set(first.header.subarray(sosAt), sosAt + dri.length);
-  let at = first.header.length + dri.length;
+  const joined = new Uint8Array(header.length + added + dri.length + scanBytes + 2 * frames.length);
+  let at = 0;
+  const put = (bytes: ArrayLike<number>) => {
+    joined.set(bytes, at);
+    at += bytes.length;
+  };
+  put(header.subarray(0, afterJfif));
+  segments.forEach(put);
+  put(header.subarray(afterJfif, sosAt));
+  joined.set([height >> 8, height & 0xff], first.heightAt + added);
+  put(dri);
+  put(header.subarray(sosAt));
   frames.forEach((frame, i) => {
-    joined.set(frame.scan, at);
-    at += frame.scan.length;
-    joined.set(i === frames.length - 1 ? [0xff, 0xd9] : [0xff, 0xd0 + (i % 8)], at);
-    at += 2;
+    put(frame.scan);
+    put(i === frames.length - 1 ? [0xff, 0xd9] : [0xff, 0xd0 + (i % 8)]);
   });
   return joined;
 }

@@ -1,9 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadWasmFromDisk } from '../../../../test/codec_wasm';
 import { libjpegTurbo } from '../libjpeg_turbo';
+import { whole } from '../orient';
 import { bytesPerSample, encodeWithTurbo } from './turbo';
 
 beforeAll(loadWasmFromDisk);
+
+const rgbRegion = (width: number, height: number, data: Uint8Array) =>
+  whole({ width, height, channels: 3, data });
 
 describe('libjpeg-turbo output room', () => {
   it.each([
@@ -17,15 +21,13 @@ describe('libjpeg-turbo output room', () => {
   });
 
   it('encodes a picture that needs its widened room, noise at quality 100', async () => {
-    const rgba = new Uint8Array(300 * 200 * 4).map(() => Math.floor(Math.random() * 256));
-    const jpeg = await encodeWithTurbo({ width: 300, height: 200, rgba }, 100, '4:4:4');
+    const data = new Uint8Array(300 * 200 * 3).map(() => Math.floor(Math.random() * 256));
+    const jpeg = await encodeWithTurbo(rgbRegion(300, 200, data), 1, 100, '4:4:4');
     expect(jpeg!.length).toBeGreaterThan(300 * 200 * 3);
   });
 
   it('leaves the smallest pictures to the other encoder', async () => {
-    expect(
-      await encodeWithTurbo({ width: 2, height: 1, rgba: new Uint8Array(8) }, 100, '4:4:4'),
-    ).toBeNull();
+    expect(await encodeWithTurbo(rgbRegion(2, 1, new Uint8Array(6)), 1, 100, '4:4:4')).toBeNull();
   });
 
   // The widening above exists for this quirk of the pinned wrapper (docs/ARCHITECTURE.md, pins):
@@ -56,7 +58,7 @@ describe('libjpeg-turbo output room', () => {
     });
     await expect(encodePlain).rejects.toThrow(WebAssembly.RuntimeError);
     // The trapped instance was replaced: the next encode works.
-    const rgba = new Uint8Array(64 * 64 * 4).fill(128);
-    expect(await encodeWithTurbo({ width: 64, height: 64, rgba }, 90, '4:4:4')).not.toBeNull();
+    const grey = new Uint8Array(64 * 64 * 3).fill(128);
+    expect(await encodeWithTurbo(rgbRegion(64, 64, grey), 1, 90, '4:4:4')).not.toBeNull();
   });
 });

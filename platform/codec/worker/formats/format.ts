@@ -1,4 +1,4 @@
-import type { Picture, Size } from '../picture';
+import type { Decoded, Picture, Size } from '../picture';
 
 /**
  * The size the caller will scale the upright picture to, given its full size; a decoder may use
@@ -16,6 +16,11 @@ export interface Format {
    * pixels will follow has been read, before any pixel memory is taken.
    */
   decode(bytes: Uint8Array, scaleTo?: ScaleTo): Picture | Promise<Picture>;
+  /**
+   * Decodes the picture at full size without laying it out upright, for a format whose decoder
+   * gives samples the encoder can read as they are; the others' pictures are taken upright.
+   */
+  decodeStored?(bytes: Uint8Array): Promise<Decoded>;
 }
 
 export function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
