@@ -26,7 +26,10 @@ interface Answer {
 /** One DevTools protocol connection over the pipe: commands, their answers, and events. */
 class Connection {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(r: Params): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(r: Params): void; reject(e: Error): void }
+  >();
   private readonly listeners = new Map<string, Set<Listener>>();
   private pending = '';
 
@@ -88,7 +91,10 @@ export class BarePage {
       expression,
       awaitPromise: true,
       returnByValue: true,
-    })) as { result: { value: T }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+    })) as {
+      result: { value: T };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    };
     if (answer.exceptionDetails)
       throw new Error(
         answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,

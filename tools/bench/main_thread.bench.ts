@@ -128,18 +128,23 @@ async function session(
   const found = new Map<Action, Measured>();
   try {
     await page.goto(appUrl);
-    await page.waitFor(`document.querySelector('${inPage.button('Choose from gallery')}') !== null`);
+    await page.waitFor(
+      `document.querySelector('${inPage.button('Choose from gallery')}') !== null`,
+    );
     await page.waitFor(`document.querySelector('ion-router-outlet') !== null`);
     for (const action of actions) {
       await page.evaluate(inPage.settled);
-      const events = await chromium.traced(profiling ? profileCategories : taskCategories, async () => {
-        // The profiler's start is one long task of its own: not in the measured span.
-        await page.evaluate(inPage.settled);
-        await page.evaluate(`console.timeStamp('${spanStart}')`);
-        await steps[action](page, photo);
-        // Two frames more, so that the decode and paint of the new preview are in the trace.
-        await page.evaluate(inPage.frames);
-      });
+      const events = await chromium.traced(
+        profiling ? profileCategories : taskCategories,
+        async () => {
+          // The profiler's start is one long task of its own: not in the measured span.
+          await page.evaluate(inPage.settled);
+          await page.evaluate(`console.timeStamp('${spanStart}')`);
+          await steps[action](page, photo);
+          // Two frames more, so that the decode and paint of the new preview are in the trace.
+          await page.evaluate(inPage.frames);
+        },
+      );
       const [task = { ms: 0, inside: '', start: 0, end: 0 }] = mainThreadTasks(events);
       found.set(action, { task, ...(maps && { explained: explainTask(events, task, maps) }) });
     }

@@ -77,7 +77,13 @@ export class SourceMaps {
     this.files = new Map(
       readdirSync(buildFolder, { recursive: true, encoding: 'utf8' })
         .filter((file) => file.endsWith('.js.map'))
-        .map((file) => [file.split('/').pop()!.replace(/\.map$/, ''), join(buildFolder, file)]),
+        .map((file) => [
+          file
+            .split('/')
+            .pop()!
+            .replace(/\.map$/, ''),
+          join(buildFolder, file),
+        ]),
     );
   }
 
