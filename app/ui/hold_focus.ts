@@ -5,7 +5,7 @@
  * it, if it is still on the page.
  */
 export function holdFocus(element: HTMLElement): () => void {
-  const before = document.activeElement;
+  const before = focused();
   const comeBack = (event: FocusEvent) => {
     if (event.target !== element) element.focus({ preventScroll: true });
   };
@@ -22,4 +22,14 @@ export function holdFocus(element: HTMLElement): () => void {
     if (focusHere && before instanceof HTMLElement && before.isConnected)
       before.focus({ preventScroll: true });
   };
+}
+
+/**
+ * The element that has the focus, inside shadow roots: for an Ionic button that is the native button
+ * in its shadow root, which takes the focus back where its host element would not.
+ */
+function focused(): Element | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element;
 }
