@@ -17,6 +17,13 @@ export interface MessageBarRequest {
   action?: MessageBarAction;
 }
 
+/** A picture ready to be drawn: the URL it is drawn from, and the way to let it go. */
+export interface ShownPicture {
+  readonly url: string;
+  /** Once the page no longer draws it. */
+  release(): void;
+}
+
 /**
  * What page state needs of the UI toolkit: the page stack and the window's overlays. The view
  * layer provides it; unit tests give a fake.
@@ -33,6 +40,12 @@ export interface UiHost {
    * is in the background is shown when the user comes back, for its whole time.
    */
   showMessageBar(bar: MessageBarRequest): void;
+  /**
+   * Readies a JPEG to be drawn: loaded and decoded before the page shows it, so that the page's
+   * change to it costs its main thread next to nothing. A JPEG that does not decode is given as it
+   * is, for the browser to draw as it can.
+   */
+  preparePicture(jpeg: Blob): Promise<ShownPicture>;
 }
 
 /** A page as handlers know it: the one the overlay and message bars go on. */

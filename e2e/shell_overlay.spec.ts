@@ -4,6 +4,12 @@ import { chooseMenuEntry, expectOnlyPage, homeTitle } from './shell_support';
 
 const overlay = (page: Page) => page.getByTestId('progress-overlay');
 
+/** Whether the first page and the page stack over it are inert. */
+const pagesInert = (page: Page) =>
+  page
+    .locator('.first-page, ion-router-outlet')
+    .evaluateAll((pages) => pages.map((element) => (element as HTMLElement).inert));
+
 /** A send that waits for a PC that never answers keeps the progress overlay up. */
 async function holdOverlayUp(page: Page): Promise<void> {
   await page.routeWebSocket(/\/bridge/, () => {});
@@ -28,10 +34,11 @@ test('while the progress overlay is up, the back key and the page under it do no
     await overlay(page).evaluate((element) => getComputedStyle(element).transitionDuration),
   ).toBe('0.3s');
   await expect(overlay(page).locator('ion-progress-bar')).toHaveJSProperty('type', 'indeterminate');
-  // The pages under it take neither taps nor focus.
-  expect(
-    await page.locator('ion-router-outlet').evaluate((outlet) => (outlet as HTMLElement).inert),
-  ).toBe(true);
+  // The pages under it take neither taps nor focus, which the overlay holds as a modal dialog does.
+  await expect.poll(() => pagesInert(page)).toEqual([true, true]);
+  await expect(overlay(page)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(overlay(page)).toBeFocused();
 
   await page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton')));
   await page.waitForTimeout(500);
@@ -41,9 +48,9 @@ test('while the progress overlay is up, the back key and the page under it do no
   // Once the send has failed, the overlay is gone and the back key reaches the pages again.
   await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true', { timeout: 15_000 });
   await expect(overlay(page).locator('ion-progress-bar')).toHaveCount(0);
-  expect(
-    await page.locator('ion-router-outlet').evaluate((outlet) => (outlet as HTMLElement).inert),
-  ).toBe(false);
+  await expect.poll(() => pagesInert(page)).toEqual([false, false]);
+  // The focus is back on the button that put the overlay up.
+  await expect(page.getByRole('button', { name: 'Send to PC' })).toBeFocused();
   await chooseMenuEntry(page, 'About this app');
   await expectOnlyPage(page, 'About this app');
   await page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton')));

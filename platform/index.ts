@@ -15,6 +15,7 @@ export type {
   ImageCodec,
   PictureInfo,
   EncodedPicture,
+  Previewed,
   TurnedPicture,
   QuarterTurn,
 } from './codec/ImageCodec';

@@ -2,7 +2,7 @@
 // that keeps the lines.
 import { vi } from 'vitest';
 import { installAdapter, uninstallAdapters, type Adapters, type SocketHandlers } from '../platform';
-import type { MessageBarRequest, PageName, UiHost } from '../app/UiHost';
+import type { MessageBarRequest, PageName, ShownPicture, UiHost } from '../app/UiHost';
 
 export class FakeUiHost implements UiHost {
   readonly opened: PageName[] = [];
@@ -29,6 +29,21 @@ export class FakeUiHost implements UiHost {
   showMessageBar(bar: MessageBarRequest): void {
     this.bars.push(bar);
     this.calls.push('bar');
+  }
+
+  /** The pictures readied for drawing, by URL, while they are not released. */
+  readonly pictures = new Map<string, Blob>();
+  private pictureCount = 0;
+
+  /** The text of each picture readied and not released, as the fake codec's JPEGs are text. */
+  readiedTexts(): Promise<string[]> {
+    return Promise.all([...this.pictures.values()].map((jpeg) => jpeg.text()));
+  }
+
+  async preparePicture(jpeg: Blob): Promise<ShownPicture> {
+    const url = `picture:${++this.pictureCount}`;
+    this.pictures.set(url, jpeg);
+    return { url, release: () => this.pictures.delete(url) };
   }
 }
 

@@ -4,6 +4,7 @@ import {
   PlatformError,
   type EncodedPicture,
   type Files,
+  type Previewed,
   type ImageCodec,
   type PickRequest,
   type Picker,
@@ -41,16 +42,25 @@ function encode({ width, height, history }: Decoded): Uint8Array {
   return working.subarray(16, 16 + bytes.length);
 }
 
+/** With the Blob of the same bytes that the image worker gives beside its JPEG. */
+const previewed = <T extends EncodedPicture>(encoded: T): Previewed<T> => ({
+  ...encoded,
+  preview: new Blob([encoded.jpeg as BlobPart], { type: 'image/jpeg' }),
+});
+
 export class FakeCodec implements ImageCodec {
   /** Runs when a turn starts, e.g. to look at the page while the work goes on. */
   onTurn: () => void | Promise<void> = () => {};
 
-  async reencode(file: Uint8Array): Promise<EncodedPicture> {
+  async reencode(file: Uint8Array): Promise<Previewed<EncodedPicture>> {
     const picture = decode(file);
-    return { picture: { width: picture.width, height: picture.height }, jpeg: encode(picture) };
+    return previewed({
+      picture: { width: picture.width, height: picture.height },
+      jpeg: encode(picture),
+    });
   }
 
-  async turn(file: Uint8Array, angle: QuarterTurn): Promise<TurnedPicture> {
+  async turn(file: Uint8Array, angle: QuarterTurn): Promise<Previewed<TurnedPicture>> {
     await this.onTurn();
     const decoded = decode(file);
     const turned = {
@@ -58,11 +68,11 @@ export class FakeCodec implements ImageCodec {
       height: decoded.width,
       history: `${decoded.history}${angle === 90 ? '+cw' : '+ccw'}`,
     };
-    return {
+    return previewed({
       decoded: { width: decoded.width, height: decoded.height },
       picture: { width: turned.width, height: turned.height },
       jpeg: encode(turned),
-    };
+    });
   }
 }
 

@@ -29,15 +29,29 @@ export const e2eBuildFolder = (port: number | string) => `.e2e-dist-${port}`;
 
 export interface BuiltApp {
   url: string;
+  /** Where the build is. */
+  folder: string;
   close(): Promise<void>;
 }
 
-/** Builds the app into a temporary folder and serves it with the desktop host on a free port. */
-export async function serveFreshBuild(): Promise<BuiltApp> {
+/**
+ * Builds the app into a temporary folder and serves it with the desktop host on a free port; with
+ * source maps when asked (a profile then names the sources).
+ */
+export async function serveFreshBuild({ sourceMaps = false } = {}): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'brinto-build-'));
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      ...(sourceMaps ? ['--sourcemap'] : []),
+    ],
     // npx is a .cmd file on Windows, which only a shell runs.
     { stdio: 'inherit', shell: process.platform === 'win32' },
   );
@@ -45,6 +59,7 @@ export async function serveFreshBuild(): Promise<BuiltApp> {
   const host = await startHost({ root: outDir, port: 0 });
   return {
     url: host.url,
+    folder: outDir,
     async close() {
       await host.close();
       rmSync(outDir, { recursive: true, force: true });

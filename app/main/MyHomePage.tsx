@@ -1,13 +1,5 @@
 import { ellipsisVertical } from 'ionicons/icons';
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { adapter } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import type { UiHost } from '../UiHost';
@@ -29,24 +21,6 @@ interface Props {
   ui: UiHost;
   /** The page's outermost element: Ionic's IonPage inside its page stack, or a plain one. */
   frame: ComponentType<{ children: ReactNode }>;
-}
-
-/** A URL for the preview bytes, released when the bytes change. */
-function usePreviewUrl(bytes: Uint8Array | undefined): string | undefined {
-  const url = useMemo(
-    () =>
-      bytes
-        ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }))
-        : undefined,
-    [bytes],
-  );
-  useEffect(
-    () => () => {
-      if (url) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
-  return url;
 }
 
 /**
@@ -86,7 +60,7 @@ function OverflowMenu({ state }: { state: MyHomePageState }) {
 export function MyHomePage({ title, ui, frame: Frame }: Props) {
   const [state] = useState(() => new MyHomePageState(ui));
   useStateObject(state);
-  const previewUrl = usePreviewUrl(state.imageBytes);
+  useEffect(() => () => state.preview?.release(), [state]);
 
   return (
     <Frame>
@@ -110,8 +84,13 @@ export function MyHomePage({ title, ui, frame: Frame }: Props) {
                 </div>
               )}
               <div className="home-preview">
-                {previewUrl && (
-                  <img className="home-picture" src={previewUrl} alt="" data-testid="preview" />
+                {state.preview && (
+                  <img
+                    className="home-picture"
+                    src={state.preview.url}
+                    alt=""
+                    data-testid="preview"
+                  />
                 )}
               </div>
               {state.sendingVisible && (

@@ -3,7 +3,7 @@ import { StateObject } from '../StateObject';
 import type { TovImageResolution } from '../tov_send_info';
 import { TovSendInfo, getImageMaxSize } from '../tov_send_info';
 import { TovSocket } from '../tov_socket';
-import type { PageContext, UiHost } from '../UiHost';
+import type { PageContext, ShownPicture, UiHost } from '../UiHost';
 import { getImageFromCamera, getImageFromGallery } from './image_acquisition';
 import { rotate90CCW, rotate90CW } from './image_rotation';
 import { sendData } from './send_action';
@@ -25,6 +25,8 @@ export class MyHomePageState extends StateObject implements PageContext {
   image?: PictureInfo;
   /** The preview picture as JPEG bytes; what a send transmits. */
   imageBytes?: Uint8Array;
+  /** The same picture as the page draws it, readied before it is shown. */
+  preview?: ShownPicture;
   readonly picker: Picker = pickerHandle;
   readonly socket = new TovSocket(new TovSendInfo());
   welcomeVisible = true;
@@ -51,6 +53,14 @@ export class MyHomePageState extends StateObject implements PageContext {
     this.welcomeVisible = false;
     this.sendingVisible = true;
     this.redraw();
+  }
+
+  /** Makes the picture the preview, letting go of the one it replaces. */
+  showPreview(bytes: Uint8Array, preview: ShownPicture): void {
+    const replaced = this.preview;
+    this.imageBytes = bytes;
+    this.preview = preview;
+    replaced?.release();
   }
 
   /** Puts up the modal progress overlay; the caller closes it by closing the top-most page. */

@@ -117,12 +117,15 @@ describe.each(handlers)('%s', (handler, source, run) => {
     expect(bytes.byteOffset).toBe(0);
     expect(bytes.buffer.byteLength).toBe(bytes.length);
     expect(files.stored.get('pictures/new')).toEqual(picked);
+    // The page draws the very bytes it holds, readied before they were shown.
+    expect(await ui.readiedTexts()).toEqual(['40x30:picked']);
+    expect(ui.pictures.has(state.preview!.url)).toBe(true);
     expect(redraws).toBeGreaterThan(0);
     expect(lines).toEqual(sendInfoLines('70.0', 1));
     expect(ui.bars).toEqual([]);
   });
 
-  it('replaces an earlier picture', async () => {
+  it('replaces an earlier picture, letting go of its preview', async () => {
     await inPictureState();
     picker.willPick(files, 'pictures/second', pictureFile(8, 6, 'second'));
     await run();
@@ -130,6 +133,7 @@ describe.each(handlers)('%s', (handler, source, run) => {
       imageFile: 'pictures/second',
       imageBytes: '8x6:second',
     });
+    expect(await ui.readiedTexts()).toEqual(['8x6:second']);
   });
 
   it('changes nothing when the user cancels, in the welcome state or with a picture', async () => {

@@ -5,6 +5,7 @@ import {
   log,
   type EncodedPicture,
   type PickSource,
+  type Previewed,
 } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import { getSendInfo } from '../send_info_loader';
@@ -59,7 +60,7 @@ async function pickFile(
  * the file is read and decoded; a file that fails keeps the previous picture and tells the user.
  */
 async function adopt(state: MyHomePageState, path: string, handler: string): Promise<void> {
-  let encoded: EncodedPicture;
+  let encoded: Previewed<EncodedPicture>;
   try {
     encoded = await adapter('codec').reencode(await adapter('files').read(path));
   } catch (error) {
@@ -67,10 +68,11 @@ async function adopt(state: MyHomePageState, path: string, handler: string): Pro
     showError(state, tr('msg_err_image'));
     return;
   }
+  const preview = await state.ui.preparePicture(encoded.preview);
   state.imageFile = path;
   state.image = encoded.picture;
   // A separate array of exactly the JPEG's length, never a view into the codec's buffer.
-  state.imageBytes = ownBytes(encoded.jpeg);
+  state.showPreview(ownBytes(encoded.jpeg), preview);
   state.setVisibleSendingWidgets();
   state.redraw();
 }

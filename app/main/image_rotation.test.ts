@@ -54,6 +54,7 @@ describe.each([
       file: `30x40:scan${turn}`,
     });
     expect(state.imageBytes!.buffer.byteLength).toBe(state.imageBytes!.length);
+    expect(await ui.readiedTexts()).toEqual([`30x40:scan${turn}`]);
     expect(redraws).toBe(1);
     expect({ welcome: state.welcomeVisible, sending: state.sendingVisible }).toEqual({
       welcome: false,
@@ -88,6 +89,7 @@ describe.each([
       expect(ui.calls).toEqual(['overlay', 'close', 'bar']);
       expect(ui.bars).toEqual([{ message: 'msg_err_rotate', type: TovMsgType.Error, dure: 8 }]);
       expect(picture()).toEqual(before);
+      expect(await ui.readiedTexts()).toEqual(['40x30:scan']);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(new RegExp(`^${handler}\\(\\): `));
     },
@@ -100,6 +102,7 @@ describe.each([
     await run();
 
     expect(picture()).toMatchObject({ imageFile: 'pictures/newer', imageBytes: '8x6:newer' });
+    expect(await ui.readiedTexts()).toEqual(['8x6:newer']);
     expect(ui.overlayUp).toBe(false);
   });
 });

@@ -11,12 +11,22 @@ async function turnPicture(state: MyHomePageState, angle: QuarterTurn): Promise<
   const files = adapter('files');
   const turned = await adapter('codec').turn(await files.read(path), angle);
   const jpeg = ownBytes(turned.jpeg);
+  const preview = state.ui.preparePicture(turned.preview);
   // Written before the fields change, so that a failed write leaves file, picture and preview as they were.
-  await files.write(path, jpeg);
+  try {
+    await files.write(path, jpeg);
+  } catch (error) {
+    void preview.then((unused) => unused.release());
+    throw error;
+  }
+  const shown = await preview;
   // A pick that finished meanwhile has made another picture current; this turn is then dropped.
-  if (state.imageFile !== path) return;
+  if (state.imageFile !== path) {
+    shown.release();
+    return;
+  }
   state.image = turned.decoded;
-  state.imageBytes = jpeg;
+  state.showPreview(jpeg, shown);
   state.redraw();
 }
 

@@ -70,7 +70,8 @@ describe('sendData', () => {
 
     const done = state.sendData();
     expect(fakeUi(state).overlayUp).toBe(true);
-    expect(send).toHaveBeenCalledWith(state, state.imageBytes);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledWith(state, state.imageBytes));
+    expect(fakeUi(state).overlayUp).toBe(true);
     finish(SendStatus.success);
     await done;
     expect(fakeUi(state).overlayUp).toBe(false);

@@ -1,5 +1,6 @@
 import { adapter, errorText, log } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
+import { nextTask } from '../next_task';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import { SendStatus } from '../tov_send_info';
 import type { MyHomePageState } from './MyHomePageState';
@@ -37,6 +38,8 @@ export async function sendData(state: MyHomePageState): Promise<void> {
   state.showProgressDialog();
   let status: SendStatus;
   try {
+    // The tap's own task puts up the overlay; the settings and the connection come after it.
+    await nextTask();
     status = await state.socket.SendData(state, picture);
   } finally {
     state.ui.closeTopMost();

@@ -2,7 +2,7 @@ import { adapter, AdapterMissingError, errorText, log } from '../../platform';
 import { msgTypeColour } from '../TovCom/tov_snackbar';
 import { tr } from '../i18n/LocalizedTexts';
 import { StateObject } from '../StateObject';
-import type { MessageBarRequest, PageName, UiHost } from '../UiHost';
+import type { MessageBarRequest, PageName, ShownPicture, UiHost } from '../UiHost';
 import type * as messageBar from './message_bar';
 
 /** The router operations the host needs, handed over by a view inside the router. */
@@ -80,6 +80,8 @@ export class IonicUiHost extends StateObject implements UiHost {
     this.redraw();
   }
 
+  preparePicture = preparePicture;
+
   showMessageBar({ message, type, dure, action }: MessageBarRequest): void {
     const view = {
       message,
@@ -104,6 +106,24 @@ export class IonicUiHost extends StateObject implements UiHost {
         log(`The message bar "${message}" could not be shown: ${errorText(error)}`),
       );
   }
+}
+
+/**
+ * Loads and decodes the JPEG in a picture of its own before the page shows it. An <img> given a
+ * new picture loads it at the next frame and decodes it as it paints; this way the page changes
+ * to a picture that the browser already holds decoded, off the main thread, and the old preview
+ * stays on screen meanwhile.
+ */
+export async function preparePicture(jpeg: Blob): Promise<ShownPicture> {
+  const url = URL.createObjectURL(jpeg);
+  const picture = new Image();
+  picture.src = url;
+  try {
+    await picture.decode();
+  } catch (error) {
+    log(`The preview did not decode ahead of showing it: ${errorText(error)}`);
+  }
+  return { url, release: () => URL.revokeObjectURL(url) };
 }
 
 /** In front of the user; a host without a shell counts as always in front. */

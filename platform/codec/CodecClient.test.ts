@@ -54,6 +54,20 @@ describe('CodecClient', () => {
     expect(file.byteLength).toBe(0);
   });
 
+  it.each([
+    ['reencode', (codec: CodecClient, file: Uint8Array) => codec.reencode(file)],
+    ['turn', (codec: CodecClient, file: Uint8Array) => codec.turn(file, -90)],
+  ] as const)(
+    '%s gives the JPEG as an array of its own and, to show it, a Blob of its very bytes',
+    async (_, call) => {
+      const codec = client(() => new ChannelWorker(workerSide));
+      const { jpeg, preview } = await call(codec, await sharpJpeg(testCard()));
+      expect(jpeg.byteLength).toBe(jpeg.buffer.byteLength);
+      expect(preview.type).toBe('image/jpeg');
+      expect(new Uint8Array(await preview.arrayBuffer())).toEqual(jpeg);
+    },
+  );
+
   it('leaves the caller its bytes when re-compressing', async () => {
     const codec = client(() => new ChannelWorker(workerSide));
     const jpeg = await sharpJpeg(testCard());

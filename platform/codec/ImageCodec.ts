@@ -16,6 +16,14 @@ export interface TurnedPicture extends EncodedPicture {
   decoded: PictureInfo;
 }
 
+/**
+ * A picture as a call gives it to the page: with `preview`, the same JPEG as a Blob made beside
+ * the bytes in the image worker. A Blob crosses to the page without a copy, and the page shows it
+ * through an object URL; made on the page, a Blob of several megabytes would be copied there, tens
+ * of milliseconds on a phone's main thread.
+ */
+export type Previewed<T extends EncodedPicture> = T & { preview: Blob };
+
 /** A quarter turn: +90 clockwise, -90 counter-clockwise. */
 export type QuarterTurn = 90 | -90;
 
@@ -34,7 +42,7 @@ export interface PictureFitter {
  */
 export interface ImageCodec {
   /** Decodes a picture file (format found by content, EXIF orientation applied) and encodes it. */
-  reencode(file: Uint8Array): Promise<EncodedPicture>;
+  reencode(file: Uint8Array): Promise<Previewed<EncodedPicture>>;
   /** Decodes a picture file, turns it a quarter turn by exact pixel moves, and encodes it. */
-  turn(file: Uint8Array, angle: QuarterTurn): Promise<TurnedPicture>;
+  turn(file: Uint8Array, angle: QuarterTurn): Promise<Previewed<TurnedPicture>>;
 }

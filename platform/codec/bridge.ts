@@ -1,5 +1,5 @@
 import { CodecError, type CodecErrorCode } from './CodecError';
-import type { EncodedPicture, QuarterTurn, TurnedPicture } from './ImageCodec';
+import type { EncodedPicture, Previewed, QuarterTurn, TurnedPicture } from './ImageCodec';
 import type { Band, PixelOptions } from './worker/encode/jpeg';
 import type { Decoded } from './worker/picture';
 import type { WasmName } from './worker/wasm';
@@ -33,8 +33,12 @@ export type WasmModules = (name: WasmName) => Promise<WebAssembly.Module>;
 export interface ImageWorkerApi {
   /** Where the worker takes its compiled WASM modules from; told once, before its first call. */
   useWasm(modules: WasmModules): void;
-  reencode(file: Uint8Array, context: CallContext): Promise<EncodedPicture>;
-  turn(file: Uint8Array, angle: QuarterTurn, context: CallContext): Promise<TurnedPicture>;
+  reencode(file: Uint8Array, context: CallContext): Promise<Previewed<EncodedPicture>>;
+  turn(
+    file: Uint8Array,
+    angle: QuarterTurn,
+    context: CallContext,
+  ): Promise<Previewed<TurnedPicture>>;
   recompress(
     jpeg: Uint8Array,
     minWidth: number,

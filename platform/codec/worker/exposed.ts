@@ -1,5 +1,6 @@
 import { expose, releaseProxy, transfer, wrap, type Remote } from 'comlink';
 import { toWire, type BandWorkerApi, type CallContext, type ImageWorkerApi } from '../bridge';
+import type { EncodedPicture, Previewed } from '../ImageCodec';
 import * as api from './api';
 import type { CallHooks, Helper } from './call_hooks';
 import { decodeStored } from './decode';
@@ -39,21 +40,35 @@ function hooksOf(context: Remote<CallContext>): { hooks: CallHooks; release: () 
 const exact = (bytes: Uint8Array) =>
   bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 
-/** Runs one call; the JPEG it gives back is moved to the page, not copied there. */
-async function answer<T extends { jpeg: Uint8Array } | Uint8Array>(
+/** Runs one call whose answer is a JPEG alone; it is moved to the page, not copied there. */
+async function answer(
+  context: CallContext,
+  work: (hooks: CallHooks) => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  const jpeg = exact(await run(context, work));
+  return transfer(jpeg, [jpeg.buffer]);
+}
+
+/**
+ * Runs one call whose answer is a picture: its JPEG is moved to the page, and comes with a Blob of
+ * the same bytes for showing it (see Previewed), made here rather than on the page's thread.
+ */
+async function answerPicture<T extends EncodedPicture>(
   context: CallContext,
   work: (hooks: CallHooks) => Promise<T>,
-): Promise<T> {
+): Promise<Previewed<T>> {
+  const result = await run(context, work);
+  const jpeg = exact(result.jpeg);
+  const preview = new Blob([jpeg as BlobPart], { type: 'image/jpeg' });
+  return transfer({ ...result, jpeg, preview }, [jpeg.buffer]);
+}
+
+/** Runs one call with the page's hooks; its errors cross to the page as they were thrown. */
+async function run<T>(context: CallContext, work: (hooks: CallHooks) => Promise<T>): Promise<T> {
   // Over Comlink the context arrives as a proxy of the page's object.
   const { hooks, release } = hooksOf(context as Remote<CallContext>);
   try {
-    const result = await work(hooks);
-    if (result instanceof Uint8Array) {
-      const jpeg = exact(result);
-      return transfer(jpeg as T, [jpeg.buffer]);
-    }
-    const jpeg = exact(result.jpeg);
-    return transfer({ ...result, jpeg }, [jpeg.buffer]);
+    return await work(hooks);
   } catch (error) {
     throw toWire(error);
   } finally {
@@ -93,8 +108,8 @@ const bandApi: BandWorkerApi = {
 /** The object the worker exposes over Comlink. */
 export const exposedApi: ImageWorkerApi = {
   useWasm: (modules) => setWasmSource(modules),
-  reencode: (file, context) => answer(context, (hooks) => api.reencode(file, hooks)),
-  turn: (file, angle, context) => answer(context, (hooks) => api.turn(file, angle, hooks)),
+  reencode: (file, context) => answerPicture(context, (hooks) => api.reencode(file, hooks)),
+  turn: (file, angle, context) => answerPicture(context, (hooks) => api.turn(file, angle, hooks)),
   recompress: (jpeg, minWidth, minHeight, quality, context) =>
     answer(context, (hooks) => api.recompress(jpeg, minWidth, minHeight, quality, hooks)),
   fit: (file, maxWidth, maxHeight, quality, context) =>

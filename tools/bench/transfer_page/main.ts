@@ -26,6 +26,7 @@ const ui: UiHost = {
   closeTopMost() {},
   showProgressOverlay() {},
   showMessageBar() {},
+  preparePicture: () => Promise.reject(new Error('This page shows no pictures')),
 };
 const socket = new TovSocket(new TovSendInfo());
 const marks = window as unknown as { tappedAt?: number; failed?: string };
