@@ -14,7 +14,13 @@ interface Props {
 /** The home page's drop-down of the overflow menu: settings and information. */
 export function HomeMenu({ openedBy, onChoose, onDismiss }: Props) {
   return (
-    <IonPopover isOpen={openedBy !== undefined} event={openedBy} onDidDismiss={onDismiss}>
+    // Its items are put up with it, before the first opening, which then only shows them.
+    <IonPopover
+      isOpen={openedBy !== undefined}
+      event={openedBy}
+      onDidDismiss={onDismiss}
+      keepContentsMounted
+    >
       <IonList lines="none">
         <IonItem button detail={false} onClick={() => onChoose(Menu.second)}>
           <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />

@@ -2,7 +2,9 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { adapter } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
+import { nextTask } from '../next_task';
 import type { UiHost } from '../UiHost';
+import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, RoundButton, TitleBar } from '../ui/plain_controls';
 import { useStateObject } from '../use_state_object';
 import { cameraPlusIcon, galleryIcon } from './icons';
@@ -24,15 +26,25 @@ interface Props {
 }
 
 /**
- * The overflow menu. Its popover is made at the first opening, not with the page: nothing of it is
- * needed before the user asks for it (its code is fetched once the first page is up).
+ * The overflow menu. Its popover is made once the page is up and the browser idle, or at the first
+ * tap if that comes first, not with the page: nothing of it is needed for the first paint. Made
+ * ahead, its first opening only shows it, a short task on a phone, where making it was a long one.
  */
 function OverflowMenu({ state }: { state: MyHomePageState }) {
   const [openedBy, setOpenedBy] = useState<Event>();
   const [made, setMade] = useState(false);
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        const idle = requestIdleCallback(() => setMade(true));
+        return () => cancelIdleCallback(idle);
+      }),
+    [],
+  );
+  // The menu goes at the tap; the chosen page opens in the task after, each a task of its own.
   const choose = (item: Menu) => {
     setOpenedBy(undefined);
-    state.selectedMenuItem(item);
+    void nextTask().then(() => state.selectedMenuItem(item));
   };
   return (
     <>
