@@ -10,7 +10,10 @@ import './MyApp.css';
 const loadIonicPages = () => import('./IonicPages');
 const IonicPages = lazy(() => loadIonicPages().then((m) => ({ default: memo(m.IonicPages) })));
 
-/** What the first page does not need, fetched once it is up and the browser is idle. */
+/**
+ * What the first page does not need, fetched once it is up and the browser is idle; the settings
+ * page's controls are then drawn once out of sight, which shortens the page's first opening.
+ */
 function preloadLaterParts(): void {
   void Promise.all([
     import('../settings/MySettings'),
@@ -20,6 +23,7 @@ function preloadLaterParts(): void {
     import('../ui/ProgressBar'),
     import('../ui/message_bar'),
   ]);
+  void import('../settings/settings_warm_up').then(({ warmUpSettings }) => warmUpSettings());
 }
 
 /** The first page's own element, in the place of the one Ionic's page stack gives its pages. */

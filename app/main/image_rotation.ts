@@ -1,5 +1,6 @@
 import { adapter, errorText, log, type QuarterTurn } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
+import { nextTask } from '../next_task';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import type { MyHomePageState } from './MyHomePageState';
 import { ownBytes } from './own_bytes';
@@ -33,6 +34,8 @@ async function turnPicture(state: MyHomePageState, angle: QuarterTurn): Promise<
 async function rotate(state: MyHomePageState, angle: QuarterTurn, handler: string): Promise<void> {
   state.showProgressDialog();
   try {
+    // The tap's own task puts up the overlay; reading the file and the turn come after it.
+    await nextTask();
     await turnPicture(state, angle);
   } catch (error) {
     log(`${handler}(): ${errorText(error)}`);

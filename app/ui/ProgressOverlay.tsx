@@ -16,17 +16,17 @@ const pages = () => document.querySelectorAll('.first-page, ion-router-outlet');
  * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
  * It fades in and out over 300 ms; while it is up the pages under it take no input: the barrier
  * takes every tap from the start, and the back key does nothing. The pages are made inert (no
- * focus, hidden from screen readers) and the focus is moved to the overlay a task later: making
- * the pages inert re-styles all of them, tens of milliseconds on a phone, which the tap's own task
- * need not wait for. Our own rather than useIonLoading, whose early dismiss is lost
+ * focus, hidden from screen readers), the focus is moved to the overlay and the bar is drawn a
+ * task later: making the pages inert re-styles all of them and the bar is an Ionic component to
+ * put up, tens of milliseconds on a phone, which the tap's own task need not wait for. Our own rather than useIonLoading, whose early dismiss is lost
  * (docs/ARCHITECTURE.md, Ionic workarounds).
  */
 export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   useStateObject(ui);
   const up = ui.overlayUp;
-  // Visible while up and while fading out: the bar stays until the overlay is gone.
+  // The bar shows from the task after the overlay's first frame (the barrier alone takes the taps
+  // from the start), and stays while the overlay fades out, until it is gone.
   const [visible, setVisible] = useState(false);
-  if (up && !visible) setVisible(true);
   const barrier = useRef<HTMLDivElement>(null);
   const focusTrap = useRef<() => void>(undefined);
 
@@ -48,7 +48,8 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
       // returns to the control that had it.
       if (up && barrier.current !== null) focusTrap.current ??= holdFocus(barrier.current);
       for (const page of pages()) page.toggleAttribute('inert', up);
-      if (!up) releaseFocus(focusTrap);
+      if (up) setVisible(true);
+      else releaseFocus(focusTrap);
     });
     return () => void (latest = false);
   }, [up]);

@@ -73,6 +73,9 @@ class Connection {
 
 const phone = devices['Pixel 7'];
 
+/** How long a tap holds the glass, waited for in the page. */
+const holdMs = `new Promise((done) => setTimeout(done, 60))`;
+
 /** A page of a fresh browser context, emulating a Pixel 7 with touch, at a CPU throttling rate. */
 export class BarePage {
   constructor(
@@ -138,6 +141,9 @@ export class BarePage {
     if (box === null) throw new Error(`Nothing to tap: ${selector}`);
     const point = { x: box.x, y: box.y, radiusX: 1, radiusY: 1, force: 1, id: 0 };
     await this.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    // A finger rests on the glass for a few frames (a quick tap is 50 to 100 ms); lifted in the
+    // same frame, the press and the click would be handled in one task, which no person's tap is.
+    await this.evaluate(holdMs);
     await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
