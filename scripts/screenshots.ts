@@ -1,7 +1,7 @@
 // Screenshots of the real built app in Chromium at a phone size, for the README, and of the desktop
 // host in LAN mode (its terminal output and the page an unpaired phone gets):
 // npm run screenshots  ->  docs/screenshots/*.png
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -131,6 +131,16 @@ const shots: Shot[] = [
 // Names on the command line make only those shots.
 const wanted = process.argv.slice(2);
 const made = (name: string) => wanted.length === 0 || wanted.includes(name);
+
+// Without a Japanese font Chromium draws empty boxes, and the shot would show them as the app.
+const japanese = shots.filter(({ name, locale }) => made(name) && locale.startsWith('ja'));
+if (
+  japanese.length > 0 &&
+  execFileSync('fc-list', [':lang=ja'], { encoding: 'utf8' }).trim() === ''
+)
+  throw new Error(
+    `No Japanese font for ${japanese.map(({ name }) => name).join(', ')}: apt-get install fonts-noto-cjk`,
+  );
 
 mkdirSync(outDir, { recursive: true });
 const app = await serveFreshBuild();

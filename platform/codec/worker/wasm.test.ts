@@ -7,7 +7,10 @@ const emptyModule = new WebAssembly.Module(
   new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]),
 );
 
-/** An Emscripten-like factory that instantiates through the hook it is given and numbers its instances. */
+/**
+ * An Emscripten-like factory that instantiates through the hook it is given and numbers its
+ * instances, each with a small heap.
+ */
 function countingFactory() {
   let made = 0;
   const factory = (options: {
@@ -16,8 +19,10 @@ function countingFactory() {
       done: (instance: WebAssembly.Instance) => void,
     ) => object;
   }) =>
-    new Promise<{ id: number }>((resolve) => {
-      options.instantiateWasm({}, () => resolve({ id: ++made }));
+    new Promise<{ id: number; HEAPU8: Uint8Array }>((resolve) => {
+      options.instantiateWasm({}, () =>
+        resolve({ id: ++made, HEAPU8: new Uint8Array(new ArrayBuffer(1024)) }),
+      );
     });
   return { factory, made: () => made };
 }
@@ -52,16 +57,7 @@ describe('WasmInstance', () => {
 
   it('drops an instance whose heap has grown past what it keeps, and keeps a small one', async () => {
     setWasmSource(async () => emptyModule);
-    let made = 0;
-    const factory = (options: {
-      instantiateWasm: (imports: WebAssembly.Imports, done: () => void) => object;
-    }) =>
-      new Promise<{ id: number; HEAPU8: Uint8Array }>((resolve) => {
-        options.instantiateWasm({}, () =>
-          resolve({ id: ++made, HEAPU8: new Uint8Array(new ArrayBuffer(1024)) }),
-        );
-      });
-    const instance = new WasmInstance('libjpeg-turbo', factory);
+    const instance = new WasmInstance('libjpeg-turbo', countingFactory().factory);
     expect(await instance.use(({ id }) => id)).toBe(1);
     expect(await instance.use(({ id }) => id)).toBe(1);
     // A use that grows the heap past the limit, as a large picture does.
@@ -76,16 +72,7 @@ describe('WasmInstance', () => {
 
   it('gives uses inside a use the same instance, and judges its heap when the outermost ends', async () => {
     setWasmSource(async () => emptyModule);
-    let made = 0;
-    const factory = (options: {
-      instantiateWasm: (imports: WebAssembly.Imports, done: () => void) => object;
-    }) =>
-      new Promise<{ id: number; HEAPU8: Uint8Array }>((resolve) => {
-        options.instantiateWasm({}, () =>
-          resolve({ id: ++made, HEAPU8: new Uint8Array(new ArrayBuffer(1024)) }),
-        );
-      });
-    const instance = new WasmInstance('libjpeg-turbo', factory);
+    const instance = new WasmInstance('libjpeg-turbo', countingFactory().factory);
     const inner = await instance.holding(async () => {
       // A decode that grows the heap past the limit, then an encode after a pause.
       const decoded = await instance.use((module) => {
