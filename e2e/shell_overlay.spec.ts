@@ -4,11 +4,11 @@ import { chooseMenuEntry, expectOnlyPage, homeTitle } from './shell_support';
 
 const overlay = (page: Page) => page.getByTestId('progress-overlay');
 
-/** Whether the first page and the page stack over it are inert. */
-const pagesInert = (page: Page) =>
+/** The first page's and the page stack's aria-hidden. */
+const pagesHidden = (page: Page) =>
   page
     .locator('.first-page, ion-router-outlet')
-    .evaluateAll((pages) => pages.map((element) => (element as HTMLElement).inert));
+    .evaluateAll((pages) => pages.map((element) => element.getAttribute('aria-hidden')));
 
 /** A send that waits for a PC that never answers keeps the progress overlay up. */
 async function holdOverlayUp(page: Page): Promise<void> {
@@ -34,11 +34,21 @@ test('while the progress overlay is up, the back key and the page under it do no
     await overlay(page).evaluate((element) => getComputedStyle(element).transitionDuration),
   ).toBe('0.3s');
   await expect(overlay(page).locator('ion-progress-bar')).toHaveJSProperty('type', 'indeterminate');
-  // The pages under it take neither taps nor focus, which the overlay holds as a modal dialog does.
-  await expect.poll(() => pagesInert(page)).toEqual([true, true]);
+  // The pages under it take neither taps nor focus, which the overlay holds as a modal dialog does,
+  // and screen readers do not reach them.
+  await expect.poll(() => pagesHidden(page)).toEqual(['true', 'true']);
   await expect(overlay(page)).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(overlay(page)).toBeFocused();
+  // A tap on a button under it lands on the barrier.
+  const menuButton = page.getByRole('button', { name: 'More options', includeHidden: true });
+  const menu = (await menuButton.boundingBox())!;
+  const tapped = await page.evaluate(
+    ([x, y]) =>
+      document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'),
+    [menu.x + menu.width / 2, menu.y + menu.height / 2],
+  );
+  expect(tapped).toBe('progress-overlay');
 
   await page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton')));
   await page.waitForTimeout(500);
@@ -48,7 +58,7 @@ test('while the progress overlay is up, the back key and the page under it do no
   // Once the send has failed, the overlay is gone and the back key reaches the pages again.
   await expect(overlay(page)).toHaveAttribute('aria-hidden', 'true', { timeout: 15_000 });
   await expect(overlay(page).locator('ion-progress-bar')).toHaveCount(0);
-  await expect.poll(() => pagesInert(page)).toEqual([false, false]);
+  await expect.poll(() => pagesHidden(page)).toEqual([null, null]);
   // The focus is back on the button that put the overlay up.
   await expect(page.getByRole('button', { name: 'Send to PC' })).toBeFocused();
   await chooseMenuEntry(page, 'About this app');

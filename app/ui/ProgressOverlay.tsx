@@ -15,10 +15,10 @@ const pages = () => document.querySelectorAll('.first-page, ion-router-outlet');
 /**
  * The modal progress overlay: a dim barrier that a tap does not dismiss and an indeterminate bar.
  * It fades in and out over 300 ms; while it is up the pages under it take no input: the barrier
- * takes every tap from the start, and the back key does nothing. The pages are made inert (no
- * focus, hidden from screen readers), the focus is moved to the overlay and the bar is drawn a
- * task later: making the pages inert re-styles all of them and the bar is an Ionic component to
- * put up, tens of milliseconds on a phone, which the tap's own task need not wait for. Our own rather than useIonLoading, whose early dismiss is lost
+ * takes every tap from the start, and the back key does nothing. The focus is moved to the
+ * overlay, the pages are hidden from screen readers (see holdModal) and the bar is drawn a task
+ * later: the bar is an Ionic component to put up, tens of milliseconds on a phone, which the tap's
+ * own task need not wait for. Our own rather than useIonLoading, whose early dismiss is lost
  * (docs/ARCHITECTURE.md, Ionic workarounds).
  */
 export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
@@ -28,7 +28,7 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   // from the start), and stays while the overlay fades out, until it is gone.
   const [visible, setVisible] = useState(false);
   const barrier = useRef<HTMLDivElement>(null);
-  const focusTrap = useRef<() => void>(undefined);
+  const modal = useRef<() => void>(undefined);
 
   useEffect(() => {
     if (!up) return;
@@ -38,28 +38,22 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
     return () => document.removeEventListener('ionBackButton', swallowBackKey);
   }, [up]);
 
-  // The pages and the focus follow the latest change only: one up and down again before its task
-  // ran leaves them as they are.
+  // The pages, the focus and the bar follow the latest change only: one up and down again before
+  // its task ran leaves them as they are.
   useEffect(() => {
     let latest = true;
     void nextTask().then(() => {
       if (!latest) return;
-      // The focus is taken before the pages go inert and given back once they are not, so that it
-      // returns to the control that had it.
-      if (up && barrier.current !== null) focusTrap.current ??= holdFocus(barrier.current);
-      for (const page of pages()) page.toggleAttribute('inert', up);
-      if (up) setVisible(true);
-      else releaseFocus(focusTrap);
+      if (up) {
+        if (barrier.current !== null) modal.current ??= holdModal(barrier.current);
+        setVisible(true);
+      } else {
+        letGo(modal);
+      }
     });
     return () => void (latest = false);
   }, [up]);
-  useEffect(
-    () => () => {
-      for (const page of pages()) page.removeAttribute('inert');
-      releaseFocus(focusTrap);
-    },
-    [],
-  );
+  useEffect(() => () => letGo(modal), []);
 
   return (
     <div
@@ -84,7 +78,27 @@ export function ProgressOverlay({ ui }: { ui: IonicUiHost }) {
   );
 }
 
-function releaseFocus(trap: { current: (() => void) | undefined }): void {
-  trap.current?.();
-  trap.current = undefined;
+/**
+ * Makes the overlay modal for the keyboard and for assistive technology: it holds the focus, and
+ * the pages are hidden from screen readers. Not `inert` on the pages: that changes the computed
+ * style of every element in them, tens of milliseconds of style work on a phone at each showing
+ * and each hiding; the barrier takes the taps, and the held focus the keys. Returns the function
+ * that lets go: the pages get back what they had, then the focus goes back where it was.
+ */
+function holdModal(overlay: HTMLElement): () => void {
+  const letFocusGo = holdFocus(overlay);
+  const before = [...pages()].map((page) => [page, page.getAttribute('aria-hidden')] as const);
+  for (const [page] of before) page.setAttribute('aria-hidden', 'true');
+  return () => {
+    for (const [page, value] of before) {
+      if (value === null) page.removeAttribute('aria-hidden');
+      else page.setAttribute('aria-hidden', value);
+    }
+    letFocusGo();
+  };
+}
+
+function letGo(modal: { current: (() => void) | undefined }): void {
+  modal.current?.();
+  modal.current = undefined;
 }
