@@ -53,7 +53,10 @@ function OverflowMenu({ state }: { state: MyHomePageState }) {
         icon={ellipsisVertical}
         onClick={(event) => {
           setMade(true);
-          setOpenedBy(event.nativeEvent);
+          // Shown in the task after the tap's, which then stays short: putting up a popover is
+          // a long task of its own on a phone.
+          const tap = event.nativeEvent;
+          void nextTask().then(() => setOpenedBy(tap));
         }}
       />
       {made && (
