@@ -96,3 +96,31 @@ test('while a message bar is up, the page under it still takes taps', async ({ p
   await expect(page.locator('ion-popover').getByText('Settings', { exact: true })).toBeVisible();
   await expect(bar).toBeVisible();
 });
+
+test('while idle after the first paint, the menu is made and the settings controls are drawn once, leaving nothing behind', async ({
+  page,
+}) => {
+  // Counts the out-of-sight places for drawing controls ahead that come and go.
+  await page.addInitScript(() => {
+    const places = { added: 0, removed: 0 };
+    Object.assign(window, { warmUpPlaces: places });
+    const isPlace = (node: Node) => node instanceof Element && node.classList.contains('warm-up');
+    new MutationObserver((records) => {
+      for (const record of records) {
+        places.added += [...record.addedNodes].filter(isPlace).length;
+        places.removed += [...record.removedNodes].filter(isPlace).length;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openHome(page);
+  // Before any tap: the menu's items are there, hidden; one place came and went.
+  await expect(page.locator('ion-popover ion-item')).toHaveCount(2);
+  await expect(page.locator('ion-popover')).toBeHidden();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { warmUpPlaces: object }).warmUpPlaces))
+    .toEqual({ added: 1, removed: 1 });
+  await expect(page.locator('ion-range, ion-input, ion-select')).toHaveCount(0);
+  // The menu made ahead opens and leads to its page as before.
+  await chooseMenuEntry(page, 'Settings');
+  await expectOnlyPage(page, 'Settings');
+});

@@ -26,7 +26,7 @@ import {
 import { cpuRates, machineLoad, median } from './phone_speed';
 
 const profiling = process.env.BENCH_PROFILE === '1';
-const runs = profiling ? 1 : 3;
+const runs = profiling ? 1 : 5;
 const goalMs = 50;
 const width = 3264;
 const height = 2448;
