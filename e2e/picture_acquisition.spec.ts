@@ -9,10 +9,10 @@ import {
   storeSettings,
   storedPictures,
   twoColourJpeg,
-  keepObjectUrls,
+  keepPreviewJpegs,
 } from './picture_support';
 
-test.beforeEach(({ page }) => keepObjectUrls(page));
+test.beforeEach(({ page }) => keepPreviewJpegs(page));
 
 /** Records every camera stream the page opens, so a test can see that it was released. */
 async function watchCameraStreams(page: Page) {
@@ -89,7 +89,7 @@ test.describe('gallery', () => {
     await (await chooser).element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
 
     await expect(page.locator('input[type=file]')).toHaveCount(0);
-    expect((await preview(page)).src).toBe(before.src);
+    expect((await preview(page)).element).toBe(before.element);
     expect((await storedPictures(page)).size).toBe(1);
   });
 
@@ -104,7 +104,7 @@ test.describe('gallery', () => {
     await expect(
       errorBar(page, 'This picture could not be opened. Choose another one.'),
     ).toBeVisible();
-    expect((await preview(page)).src).toBe(before.src);
+    expect((await preview(page)).element).toBe(before.element);
 
     await page.getByRole('button', { name: 'Rotate 90° right' }).click();
     await expect.poll(async () => (await preview(page)).width).toBe(32);

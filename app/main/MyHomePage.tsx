@@ -1,9 +1,18 @@
 import { ellipsisVertical } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { adapter } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import { nextTask } from '../next_task';
-import type { UiHost } from '../UiHost';
+import type { ShownPicture, UiHost } from '../UiHost';
 import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, RoundButton, TitleBar } from '../ui/plain_controls';
 import { useStateObject } from '../use_state_object';
@@ -72,6 +81,15 @@ function OverflowMenu({ state }: { state: MyHomePageState }) {
   );
 }
 
+/** Where the preview goes: the element readied for it, put in as it is. */
+function PreviewArea({ picture }: { picture: ShownPicture | undefined }) {
+  const area = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    area.current?.replaceChildren(...(picture ? [picture.element] : []));
+  }, [picture]);
+  return <div className="home-preview" ref={area} />;
+}
+
 export function MyHomePage({ title, ui, frame: Frame }: Props) {
   const [state] = useState(() => new MyHomePageState(ui));
   useStateObject(state);
@@ -98,16 +116,7 @@ export function MyHomePage({ title, ui, frame: Frame }: Props) {
                   <p className="home-welcome-text">{tr('welcome-text')}</p>
                 </div>
               )}
-              <div className="home-preview">
-                {state.preview && (
-                  <img
-                    className="home-picture"
-                    src={state.preview.url}
-                    alt=""
-                    data-testid="preview"
-                  />
-                )}
-              </div>
+              <PreviewArea picture={state.preview} />
               {state.sendingVisible && (
                 <Suspense fallback={null}>
                   <SendingBlock state={state} />
