@@ -21,6 +21,11 @@ export interface MessageBarRequest {
 /** A picture ready to be drawn: the element that draws it, and the way to let it go. */
 export interface ShownPicture {
   readonly element: HTMLElement;
+  /**
+   * The same picture readied again for the window as it is now, when the screen shows it at
+   * another size than it was made for (the phone turned, the window resized); else undefined.
+   */
+  refit(): Promise<ShownPicture> | undefined;
   /** Once the page no longer draws it: its pixels go. */
   release(): void;
 }

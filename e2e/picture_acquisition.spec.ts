@@ -6,6 +6,7 @@ import {
   lumaTable,
   lumaTableAt,
   preview,
+  previewReleased,
   storeSettings,
   storedPictures,
   twoColourJpeg,
@@ -109,6 +110,26 @@ test.describe('gallery', () => {
     await page.getByRole('button', { name: 'Rotate 90° right' }).click();
     await expect.poll(async () => (await preview(page)).width).toBe(32);
   });
+});
+
+test('turning the phone readies the preview again for the screen, sharp, and lets go of the first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await chooseInGallery(page, await twoColourJpeg('wide.jpg', 1600, 1200));
+  const upright = await preview(page);
+  const viewport = page.viewportSize()!;
+  // Made for the phone held upright: fewer pixels than the picture has.
+  expect(upright.screen.width).toBeLessThan(1600);
+
+  await page.setViewportSize({ width: viewport.height, height: viewport.width });
+  await expect
+    .poll(() => page.getByTestId('preview').evaluate((e: HTMLCanvasElement) => e.width))
+    .toBeGreaterThan(upright.screen.width);
+  const turned = await preview(page);
+  expect(turned.element).not.toBe(upright.element);
+  expect(turned.bytes.equals(upright.bytes)).toBe(true);
+  expect(await previewReleased(page, upright.element)).toBe(true);
 });
 
 test('the pictures of an earlier run are removed at start, unless another tab still runs', async ({

@@ -43,6 +43,7 @@ export class FakeUiHost implements UiHost {
     // Node has no elements; the page state only hands this one to the view.
     const picture: ShownPicture = {
       element: {} as HTMLElement,
+      refit: () => undefined,
       release: () => this.pictures.delete(picture),
     };
     this.pictures.set(picture, jpeg);

@@ -94,6 +94,19 @@ export function MyHomePage({ title, ui, frame: Frame }: Props) {
   const [state] = useState(() => new MyHomePageState(ui));
   useStateObject(state);
   useEffect(() => () => state.preview?.release(), [state]);
+  useEffect(() => {
+    // Once the window has kept its new size for a moment (a resize comes in many events).
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const resized = () => {
+      clearTimeout(settling);
+      settling = setTimeout(() => void state.refitPreview(), 200);
+    };
+    window.addEventListener('resize', resized);
+    return () => {
+      clearTimeout(settling);
+      window.removeEventListener('resize', resized);
+    };
+  }, [state]);
 
   return (
     <Frame>

@@ -132,11 +132,7 @@ export function screenSize(
  * decoded in an image of its own before the page shows it.
  */
 export async function preparePicture(jpeg: Blob, size: PictureInfo): Promise<ShownPicture> {
-  const { width, height } = screenSize(
-    size,
-    document.documentElement.clientWidth,
-    window.devicePixelRatio || 1,
-  );
+  const { width, height } = windowSize(size);
   let bitmap: ImageBitmap;
   try {
     bitmap = await adapter('codec').display(jpeg, width, height);
@@ -156,8 +152,18 @@ export async function preparePicture(jpeg: Blob, size: PictureInfo): Promise<Sho
     return decodedImage(jpeg);
   }
   context.transferFromImageBitmap(bitmap);
-  return { element: previewElement(canvas), release: () => context.transferFromImageBitmap(null) };
+  return {
+    element: previewElement(canvas),
+    refit() {
+      const now = windowSize(size);
+      return now.width === width && now.height === height ? undefined : preparePicture(jpeg, size);
+    },
+    release: () => context.transferFromImageBitmap(null),
+  };
 }
+
+const windowSize = (picture: PictureInfo) =>
+  screenSize(picture, document.documentElement.clientWidth, window.devicePixelRatio || 1);
 
 /** The JPEG loaded and decoded in an image of its own, off the main thread, before it is shown. */
 async function decodedImage(jpeg: Blob): Promise<ShownPicture> {
@@ -170,7 +176,12 @@ async function decodedImage(jpeg: Blob): Promise<ShownPicture> {
   } catch (error) {
     log(`The preview did not decode ahead of showing it: ${errorText(error)}`);
   }
-  return { element: previewElement(picture), release: () => URL.revokeObjectURL(url) };
+  // The browser scales the full-size picture to any size itself.
+  return {
+    element: previewElement(picture),
+    refit: () => undefined,
+    release: () => URL.revokeObjectURL(url),
+  };
 }
 
 /** The preview's element as the home page lays it out; a picture with nothing for a screen reader. */
