@@ -19,20 +19,6 @@ interface Finding {
   target: string;
 }
 
-/**
- * Findings that come from the toolkit's own markup, which the app cannot change, with the reason.
- * Anything else serious or critical fails the test.
- */
-const toolkitFindings: { rule: string; target: RegExp; reason: string }[] = [
-  {
-    rule: 'aria-allowed-attr',
-    target: /^#ion-overlay-\d+$/,
-    reason:
-      'Ionic (9.0.4) sets aria-modal="true" on the ion-popover host element, whose dialog role is ' +
-      'on an element inside its shadow root; ion-popover has no option to move or drop it',
-  },
-];
-
 /** axe-core's findings on the page once its transitions are over, one per element. */
 async function findings(page: Page): Promise<Finding[]> {
   // Colours measured mid-transition (a page fading in) would be no one's real contrast.
@@ -59,16 +45,13 @@ async function findings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** The serious and critical findings of ours; also, whatever its rating, a zoom-forbidding viewport. */
+/** The serious and critical findings; also, whatever its rating, a zoom-forbidding viewport. */
 async function ours(page: Page): Promise<Finding[]> {
   return (await findings(page)).filter(
     (finding) =>
-      (finding.rule === 'meta-viewport' ||
-        finding.impact === 'serious' ||
-        finding.impact === 'critical') &&
-      !toolkitFindings.some(
-        (known) => known.rule === finding.rule && known.target.test(finding.target),
-      ),
+      finding.rule === 'meta-viewport' ||
+      finding.impact === 'serious' ||
+      finding.impact === 'critical',
   );
 }
 
@@ -130,9 +113,9 @@ for (const [language, t] of Object.entries(texts)) {
     seen['message bar'] = await ours(page);
 
     await pageTitled(page, t.home).getByRole('button', { name: t.more }).click();
-    await expect(page.locator('ion-popover')).toBeVisible();
+    await expect(page.getByRole('menu', { name: t.more })).toBeVisible();
     seen['menu'] = await ours(page);
-    await page.locator('ion-popover').getByText(t.settings, { exact: true }).click();
+    await page.getByRole('menuitem', { name: t.settings, exact: true }).click();
     await expectOnlyPage(page, t.settings);
     seen['settings, image tab'] = await ours(page);
     await page.locator('ion-segment-button', { hasText: t.network }).click();
@@ -143,7 +126,7 @@ for (const [language, t] of Object.entries(texts)) {
     await expectOnlyPage(page, t.home);
 
     await pageTitled(page, t.home).getByRole('button', { name: t.more }).click();
-    await page.locator('ion-popover').getByText(t.info, { exact: true }).click();
+    await page.getByRole('menuitem', { name: t.info, exact: true }).click();
     await expectOnlyPage(page, t.info);
     await expect(pageTitled(page, t.info).locator('ion-item')).toHaveCount(2);
     seen['information'] = await ours(page);
@@ -154,18 +137,3 @@ for (const [language, t] of Object.entries(texts)) {
     await page.context().close();
   });
 }
-
-test('the toolkit findings listed above still occur, so the list stays true', async ({
-  browser,
-}) => {
-  const page = await openPage(browser, 'en-US');
-  await page.goto('/');
-  await expectOnlyPage(page, texts.en.home);
-  await page.getByRole('button', { name: texts.en.more }).click();
-  await expect(page.locator('ion-popover')).toBeVisible();
-  const found = await findings(page);
-  for (const known of toolkitFindings) {
-    expect(found.some((f) => f.rule === known.rule && known.target.test(f.target))).toBe(true);
-  }
-  await page.context().close();
-});

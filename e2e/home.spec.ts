@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import type { BackButtonEvent } from '@ionic/react';
+import { expect, test, type Page } from '@playwright/test';
 import { chooseInGallery, twoColourJpeg } from './picture_support';
 import { openHome, chooseMenuEntry, expectOnlyPage, homeTitle, pageTitled } from './shell_support';
 
@@ -47,17 +48,78 @@ test('the settings entry logs "appSettings()" before its page opens; the informa
   ).toBe('PackageInfo has no error.');
 });
 
-test('dismissing the menu without choosing opens nothing', async ({ page }) => {
-  const lines = await openHome(page);
-  await page.getByRole('button', { name: 'More options' }).click();
-  await expect(page.locator('ion-popover').getByText('Settings')).toBeVisible();
-  await page
-    .locator('ion-popover')
-    .locator('ion-backdrop')
-    .click({ position: { x: 10, y: 600 } });
-  await expect(page.locator('ion-popover')).toBeHidden();
-  await expectOnlyPage(page, homeTitle);
-  expect(lines).not.toContain('appSettings()');
+/** The ways to close the menu without choosing. */
+const menuCloses: [string, (page: Page) => Promise<void>][] = [
+  [
+    'a tap beside it',
+    (page) =>
+      page
+        .getByTestId('menu')
+        .locator('.plain-menu-backdrop')
+        .tap({ position: { x: 10, y: 600 } }),
+  ],
+  ['Escape', (page) => page.keyboard.press('Escape')],
+  [
+    'the back key',
+    (page) => page.evaluate(() => void document.dispatchEvent(new CustomEvent('backbutton'))),
+  ],
+];
+
+test.describe('the menu closes without choosing, opening nothing, and gives the focus back', () => {
+  for (const [way, close] of menuCloses) {
+    test(way, async ({ page }) => {
+      const lines = await openHome(page);
+      // The back key acts once the page stack is there. A handler just below the menu's priority
+      // counts the presses that reach past the menu.
+      await page.locator('ion-router-outlet').waitFor({ state: 'attached' });
+      await page.evaluate(() => {
+        const seen = { below: 0 };
+        Object.assign(window, { seen });
+        document.addEventListener('ionBackButton', (event) =>
+          (event as BackButtonEvent).detail.register(99, () => void seen.below++),
+        );
+      });
+      const button = pageTitled(page, homeTitle).getByRole('button', { name: 'More options' });
+      await expect(button).toHaveAttribute('aria-expanded', 'false');
+      await button.tap();
+      const menu = page.getByRole('menu', { name: 'More options' });
+      await expect(menu.getByRole('menuitem')).toHaveText(['Settings', 'About this app']);
+      await expect(menu.getByRole('menuitem', { name: 'Settings' })).toBeFocused();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+
+      await close(page);
+      await expect(page.getByTestId('menu')).toHaveCount(0);
+      await expect(button).toBeFocused();
+      await expect(button).toHaveAttribute('aria-expanded', 'false');
+      await expectOnlyPage(page, homeTitle);
+      expect(lines).not.toContain('appSettings()');
+      expect(await page.evaluate(() => (window as unknown as { seen: object }).seen)).toEqual({
+        below: 0,
+      });
+    });
+  }
+});
+
+test('from the keyboard the menu opens on its button, arrows move along its items, Enter chooses', async ({
+  page,
+}) => {
+  await openHome(page);
+  await pageTitled(page, homeTitle).getByRole('button', { name: 'More options' }).focus();
+  await page.keyboard.press('Enter');
+  const item = (name: string) => page.getByRole('menuitem', { name, exact: true });
+  await expect(item('Settings')).toBeFocused();
+  for (const [key, focused] of [
+    ['ArrowDown', 'About this app'],
+    ['ArrowDown', 'Settings'],
+    ['ArrowUp', 'About this app'],
+    ['Home', 'Settings'],
+    ['End', 'About this app'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(item(focused)).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await expectOnlyPage(page, 'About this app');
 });
 
 test('the rotate buttons show their tooltip on a long press, which does not turn the picture', async ({
@@ -94,11 +156,11 @@ test('while a message bar is up, the page under it still takes taps', async ({ p
   const bar = page.locator('ion-toast.tov-snackbar');
   await expect(bar).toContainText('No PC address is set.');
   await page.getByRole('button', { name: 'More options' }).tap();
-  await expect(page.locator('ion-popover').getByText('Settings', { exact: true })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'Settings', exact: true })).toBeVisible();
   await expect(bar).toBeVisible();
 });
 
-test('while idle after the first paint, the menu is made and the settings controls are drawn once, leaving nothing behind', async ({
+test('while idle after the first paint, the settings controls are drawn once, leaving nothing behind', async ({
   page,
 }) => {
   // Counts the out-of-sight places for drawing controls ahead that come and go.
@@ -114,14 +176,12 @@ test('while idle after the first paint, the menu is made and the settings contro
     }).observe(document, { childList: true, subtree: true });
   });
   await openHome(page);
-  // Before any tap: the menu's items are there, hidden; one place came and went.
-  await expect(page.locator('ion-popover ion-item')).toHaveCount(2);
-  await expect(page.locator('ion-popover')).toBeHidden();
+  // Before any tap: one place came and went.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { warmUpPlaces: object }).warmUpPlaces))
     .toEqual({ added: 1, removed: 1 });
   await expect(page.locator('ion-range, ion-input, ion-select')).toHaveCount(0);
-  // The menu made ahead opens and leads to its page as before.
+  // The page whose controls were drawn ahead opens as before.
   await chooseMenuEntry(page, 'Settings');
   await expectOnlyPage(page, 'Settings');
 });

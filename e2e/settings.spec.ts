@@ -30,7 +30,7 @@ async function start(page: Page): Promise<string[]> {
 async function openSettings(page: Page, lines: string[]): Promise<void> {
   const loads = lines.filter((line) => line.startsWith('getSendInfo(): ip[')).length;
   await page.getByRole('button', { name: 'More options' }).click();
-  await page.locator('ion-popover').getByText('Settings').click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
   await expect(settingsTitle(page)).toBeVisible();
   // The home page is hidden once the page transition has ended.
   await expect(homeTitle(page)).toBeHidden();
@@ -403,7 +403,7 @@ test.describe('the settings page', () => {
 
     await page.evaluate(() => ((window as unknown as { holdLoads: boolean }).holdLoads = true));
     await page.getByRole('button', { name: 'More options' }).click();
-    await page.locator('ion-popover').getByText('Settings').click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
     await expect(homeTitle(page)).toBeHidden();
     await expect(qualityLine(page)).toHaveText('Quality: 70.0 %');
     expect(lines.filter((line) => line.startsWith('getSendInfo'))).toEqual([]);
@@ -441,7 +441,7 @@ test.describe('the settings page', () => {
         'Access is denied for this document.)',
     );
     await page.getByRole('button', { name: 'More options' }).click();
-    await page.locator('ion-popover').getByText('Settings').click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
     await expect(homeTitle(page)).toBeHidden();
     await expect
       .poll(() => lines)

@@ -27,9 +27,9 @@ test.describe('texts follow the device language', () => {
         await expect(page.getByTestId('welcome')).toContainText(welcome);
         await expect(page.getByRole('button', { name: camera, exact: true })).toBeVisible();
         await pageTitled(page, homeTitle).getByRole('banner').getByRole('button').click();
-        const menu = page.locator('ion-popover');
-        await expect(menu.getByText(settings, { exact: true })).toBeVisible();
-        await expect(menu.getByText(info, { exact: true })).toBeVisible();
+        const menu = page.getByRole('menu');
+        await expect(menu.getByRole('menuitem', { name: settings, exact: true })).toBeVisible();
+        await expect(menu.getByRole('menuitem', { name: info, exact: true })).toBeVisible();
         expect(tables).toEqual([`/lib/i18n/${table}.json`]);
       });
     });

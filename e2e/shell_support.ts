@@ -42,7 +42,7 @@ export async function chooseMenuEntry(
   menuLabel = 'More options',
 ): Promise<void> {
   await pageTitled(page, homeTitle).getByRole('button', { name: menuLabel }).click();
-  await page.locator('ion-popover').getByText(label, { exact: true }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: label, exact: true }).click();
 }
 
 /** Enters the PC's address and port on the settings page's network tab, and leaves it. */

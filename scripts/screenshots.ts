@@ -49,12 +49,12 @@ async function documentPhoto(): Promise<string> {
 
 const openMenu = async (page: Page) => {
   await page.getByRole('button', { name: 'More options' }).click();
-  await page.locator('ion-popover').getByRole('listitem').first().waitFor();
+  await page.getByRole('menuitem').first().waitFor();
 };
 
 const openSettings = async (page: Page) => {
   await openMenu(page);
-  await page.locator('ion-popover ion-item').first().click();
+  await page.getByRole('menuitem').first().click();
   await page.locator('ion-input input:not(.cloned-input)').first().waitFor({ state: 'attached' });
   await page.waitForFunction(() => document.querySelectorAll('ion-input').length === 2);
 };
@@ -85,7 +85,7 @@ const shots: Shot[] = [
     colorScheme: 'light',
     act: async (page) => {
       await openMenu(page);
-      await page.locator('ion-popover ion-item').nth(1).click();
+      await page.getByRole('menuitem').nth(1).click();
       await page.getByText('1.1.0').waitFor();
       await page.waitForFunction(
         () => document.querySelectorAll('div.ion-page:not(.ion-page-hidden)').length === 1,

@@ -18,7 +18,6 @@ function preloadLaterParts(): void {
   void Promise.all([
     import('../settings/MySettings'),
     import('../app_info/AppInfoView'),
-    import('./HomeMenu'),
     import('./SendingBlock'),
     import('../ui/ProgressBar'),
     import('../ui/message_bar'),

@@ -1,4 +1,4 @@
-import { ellipsisVertical } from 'ionicons/icons';
+import { ellipsisVertical, informationCircleOutline, settingsOutline } from 'ionicons/icons';
 import {
   lazy,
   Suspense,
@@ -13,16 +13,15 @@ import { adapter } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import { nextTask } from '../next_task';
 import type { ShownPicture, UiHost } from '../UiHost';
-import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, RoundButton, TitleBar } from '../ui/plain_controls';
+import { PlainMenu } from '../ui/PlainMenu';
 import { useStateObject } from '../use_state_object';
 import { cameraPlusIcon, galleryIcon } from './icons';
-import { type Menu, MyHomePageState } from './MyHomePageState';
+import { Menu, MyHomePageState } from './MyHomePageState';
 import { placeholderPicture } from './placeholder';
 import './MyHomePage.css';
 
 // Drawn with Ionic's components, whose runtime loads after the first page is on screen.
-const HomeMenu = lazy(() => import('./HomeMenu').then((m) => ({ default: m.HomeMenu })));
 const SendingBlock = lazy(() =>
   import('./SendingBlock').then((m) => ({ default: m.SendingBlock })),
 );
@@ -35,24 +34,14 @@ interface Props {
 }
 
 /**
- * The overflow menu. Its popover is made once the page is up and the browser idle, or at the first
- * tap if that comes first, not with the page: nothing of it is needed for the first paint. Made
- * ahead, its first opening only shows it, a short task on a phone, where making it was a long one.
+ * The overflow menu: plain elements, like the title bar, so that opening it is a short task on a
+ * phone (Ionic's popover took tens of milliseconds to measure itself and start its animations).
  */
 function OverflowMenu({ state }: { state: MyHomePageState }) {
-  const [openedBy, setOpenedBy] = useState<Event>();
-  const [made, setMade] = useState(false);
-  useEffect(
-    () =>
-      afterFirstPaint(() => {
-        const idle = requestIdleCallback(() => setMade(true));
-        return () => cancelIdleCallback(idle);
-      }),
-    [],
-  );
+  const [anchor, setAnchor] = useState<HTMLElement>();
   // The menu goes at the tap; the chosen page opens in the task after, each a task of its own.
   const choose = (item: Menu) => {
-    setOpenedBy(undefined);
+    setAnchor(undefined);
     void nextTask().then(() => state.selectedMenuItem(item));
   };
   return (
@@ -60,23 +49,26 @@ function OverflowMenu({ state }: { state: MyHomePageState }) {
       <BarButton
         label={tr('menu_more')}
         icon={ellipsisVertical}
+        menuOpen={anchor !== undefined}
         onClick={(event) => {
-          setMade(true);
-          // Shown in the task after the tap's, which then stays short: putting up a popover is
-          // a long task of its own on a phone.
-          const tap = event.nativeEvent;
-          void nextTask().then(() => setOpenedBy(tap));
+          // Shown in the task after the tap's, which Chromium's own handling of a tap fills.
+          const button = event.currentTarget;
+          void nextTask().then(() => setAnchor(button));
         }}
       />
-      {made && (
-        <Suspense fallback={null}>
-          <HomeMenu
-            openedBy={openedBy}
-            onChoose={choose}
-            onDismiss={() => setOpenedBy(undefined)}
-          />
-        </Suspense>
-      )}
+      <PlainMenu
+        anchor={anchor}
+        label={tr('menu_more')}
+        onClose={() => setAnchor(undefined)}
+        items={[
+          { label: tr('settings'), icon: settingsOutline, choose: () => choose(Menu.second) },
+          {
+            label: tr('app_info'),
+            icon: informationCircleOutline,
+            choose: () => choose(Menu.third),
+          },
+        ]}
+      />
     </>
   );
 }

@@ -6,8 +6,18 @@ import type { MouseEventHandler, ReactNode } from 'react';
 import { startRipple } from './ripple';
 import './plain_controls.css';
 
+/**
+ * The styles ion-icon gives the icons of its set: outlined ones draw strokes 32 units wide and
+ * fill nothing. Inside the SVG, they reach it also as a mask image.
+ */
+const iconStyles =
+  '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>';
+const withIconStyles = (src: string) =>
+  src.replace(/^(data:image\/svg\+xml;utf8,<svg[^>]*>)/, `$1${iconStyles}`);
+
 /** An icon from an SVG data URL, painted in the text colour as ion-icon does. */
-export function Icon({ src, className = '' }: { src: string; className?: string }) {
+export function Icon({ src: bare, className = '' }: { src: string; className?: string }) {
+  const src = withIconStyles(bare);
   return (
     <span
       className={`plain-icon ${className}`}
@@ -44,13 +54,20 @@ export function RoundButton({
   );
 }
 
-/** An icon-only button of the title bar. */
-export function BarButton({ label, icon, onClick }: ButtonProps) {
+/** An icon-only button of the title bar; `menuOpen` when it opens a menu, whether it is open. */
+export function BarButton({
+  label,
+  icon,
+  onClick,
+  menuOpen,
+}: ButtonProps & { menuOpen?: boolean }) {
   return (
     <button
       type="button"
       className="plain-bar-button"
       aria-label={label}
+      aria-haspopup={menuOpen === undefined ? undefined : 'menu'}
+      aria-expanded={menuOpen}
       onPointerDown={startRipple}
       onClick={onClick}
     >

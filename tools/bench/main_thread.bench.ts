@@ -102,10 +102,10 @@ const steps: Record<Action, (page: BarePage, photo: string) => Promise<void>> = 
   },
   'open the settings page': async (page) => {
     await page.tap(inPage.button('More options'));
-    await page.waitFor(`document.querySelector('ion-popover ion-item') !== null`);
+    await page.waitFor(`document.querySelector('[role="menuitem"]') !== null`);
     // Once the menu has come in: a tap during its entrance would land beside the entry.
     await page.waitFor(inPage.still);
-    await page.tap('ion-popover ion-item');
+    await page.tap('[role="menuitem"]');
     await page.waitFor(inPage.settingsDrawn);
     await page.waitFor(inPage.still);
   },
