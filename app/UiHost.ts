@@ -1,3 +1,4 @@
+import type { PictureInfo } from '../platform';
 import type { TovMsgType } from './TovCom/tov_snackbar';
 
 /** The names under which pages are opened. */
@@ -17,10 +18,15 @@ export interface MessageBarRequest {
   action?: MessageBarAction;
 }
 
-/** A picture ready to be drawn: the URL it is drawn from, and the way to let it go. */
+/** A picture ready to be drawn: the element that draws it, and the way to let it go. */
 export interface ShownPicture {
-  readonly url: string;
-  /** Once the page no longer draws it. */
+  readonly element: HTMLElement;
+  /**
+   * The same picture readied again for the window as it is now, when the screen shows it at
+   * another size than it was made for (the phone turned, the window resized); else undefined.
+   */
+  refit(): Promise<ShownPicture> | undefined;
+  /** Once the page no longer draws it: its pixels go. */
   release(): void;
 }
 
@@ -41,11 +47,11 @@ export interface UiHost {
    */
   showMessageBar(bar: MessageBarRequest): void;
   /**
-   * Readies a JPEG to be drawn: loaded and decoded before the page shows it, so that the page's
-   * change to it costs its main thread next to nothing. A JPEG that does not decode is given as it
-   * is, for the browser to draw as it can.
+   * Readies a JPEG of that size to be drawn: decoded, at the size the screen shows it, before the
+   * page shows it, so that the page's change to it costs its main thread next to nothing. A JPEG
+   * that does not decode is given as it is, for the browser to draw as it can.
    */
-  preparePicture(jpeg: Blob): Promise<ShownPicture>;
+  preparePicture(jpeg: Blob, size: PictureInfo): Promise<ShownPicture>;
 }
 
 /** A page as handlers know it: the one the overlay and message bars go on. */

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type AxeCore from 'axe-core';
-import { keepObjectUrls, storeSettings, twoColourJpeg } from './picture_support';
+import { keepPreviewJpegs, storeSettings, twoColourJpeg } from './picture_support';
 import { expectOnlyPage, pageTitled } from './shell_support';
 
 // Evaluated through the DevTools protocol: the app's Content-Security-Policy refuses a script tag.
@@ -83,7 +83,7 @@ const texts = {
 async function openPage(browser: Browser, locale: string): Promise<Page> {
   const context = await browser.newContext({ locale });
   const page = await context.newPage();
-  await keepObjectUrls(page);
+  await keepPreviewJpegs(page);
   return page;
 }
 

@@ -4,14 +4,14 @@ import type { Socket } from 'node:net';
 import { readFrame, startTcpPeer, type Frame, type TcpPeer } from '../test/tcp_peer';
 import { expect, test } from './android/phone';
 import { messageBar, storePc, takePhoto } from './android/support';
-import { keepObjectUrls, preview } from './picture_support';
+import { keepPreviewJpegs, preview } from './picture_support';
 
 let pc: TcpPeer;
 const connections: Socket[] = [];
 const frames: Promise<Frame>[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await keepObjectUrls(page);
+  await keepPreviewJpegs(page);
   connections.length = 0;
   frames.length = 0;
   // A PC that takes the picture and closes only when the test says so.

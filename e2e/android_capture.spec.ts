@@ -8,14 +8,14 @@ import { startReceiver, type RunningReceiver } from '../receiver/receiver';
 import { cameraErrors } from './android/doubles/camera';
 import { expect, test } from './android/phone';
 import { halves, messageBar, storePc } from './android/support';
-import { keepObjectUrls, preview } from './picture_support';
+import { keepPreviewJpegs, preview } from './picture_support';
 
 let folder: string;
 let receiver: RunningReceiver;
 let received: string[];
 
 test.beforeEach(async ({ page }) => {
-  await keepObjectUrls(page);
+  await keepPreviewJpegs(page);
   folder = await mkdtemp(join(tmpdir(), 'brinto-android-received-'));
   received = [];
   receiver = await inSettingsRange((port) =>

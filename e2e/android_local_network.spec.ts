@@ -8,7 +8,7 @@ import { startReceiver, type RunningReceiver } from '../receiver/receiver';
 import { lanStandIn } from './android/java_plugins';
 import { expect, test } from './android/phone';
 import { messageBar, storePc, takePhoto } from './android/support';
-import { keepObjectUrls } from './picture_support';
+import { keepPreviewJpegs } from './picture_support';
 
 const permission = 'android.permission.ACCESS_LOCAL_NETWORK';
 
@@ -32,7 +32,7 @@ const receiverOn = (host: string) =>
 test.use({ device: { sdk: 37, targetSdk: 37 } });
 
 test.beforeEach(async ({ page }) => {
-  await keepObjectUrls(page);
+  await keepPreviewJpegs(page);
   folder = await mkdtemp(join(tmpdir(), 'brinto-lan-received-'));
   received = [];
 });

@@ -130,7 +130,8 @@ test('the rotate buttons show their tooltip on a long press, which does not turn
   await expect(page.getByTestId('sending')).toBeVisible();
   await expect(page.getByTestId('welcome')).toHaveCount(0);
   const preview = page.getByTestId('preview');
-  const shownBefore = await preview.getAttribute('src');
+  // Every new picture comes in an element of its own: a mark on this one shows it stayed.
+  await preview.evaluate((e) => e.setAttribute('data-before-the-presses', ''));
 
   for (const name of ['Rotate 90° left', 'Rotate 90° right']) {
     const button = page.getByRole('button', { name, exact: true });
@@ -144,7 +145,7 @@ test('the rotate buttons show their tooltip on a long press, which does not turn
     await expect(tooltip).toHaveCSS('opacity', '0');
   }
   await expect(page.getByTestId('progress-overlay')).not.toHaveClass(/progress-overlay-up/);
-  expect(await preview.getAttribute('src')).toBe(shownBefore);
+  await expect(preview).toHaveAttribute('data-before-the-presses', '');
 });
 
 test('while a message bar is up, the page under it still takes taps', async ({ page }) => {

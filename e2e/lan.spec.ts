@@ -16,7 +16,7 @@ import {
 } from '@playwright/test';
 import { startReceiver, type RunningReceiver } from '../receiver/receiver';
 import { inSettingsRange, startTcpPeer, type TcpPeer } from '../test/tcp_peer';
-import { keepObjectUrls, preview, twoColourJpeg } from './picture_support';
+import { keepPreviewJpegs, preview, twoColourJpeg } from './picture_support';
 import { configure, consoleLines, expectOnlyPage, homeTitle } from './shell_support';
 
 const lanAddress = '127.0.0.2';
@@ -77,7 +77,7 @@ test.afterAll(async () => {
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
   const page = await context.newPage();
-  await keepObjectUrls(page);
+  await keepPreviewJpegs(page);
   return { context, page };
 }
 

@@ -6,13 +6,14 @@ import {
   lumaTable,
   lumaTableAt,
   preview,
+  previewReleased,
   storeSettings,
   storedPictures,
   twoColourJpeg,
-  keepObjectUrls,
+  keepPreviewJpegs,
 } from './picture_support';
 
-test.beforeEach(({ page }) => keepObjectUrls(page));
+test.beforeEach(({ page }) => keepPreviewJpegs(page));
 
 /** Records every camera stream the page opens, so a test can see that it was released. */
 async function watchCameraStreams(page: Page) {
@@ -89,7 +90,7 @@ test.describe('gallery', () => {
     await (await chooser).element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
 
     await expect(page.locator('input[type=file]')).toHaveCount(0);
-    expect((await preview(page)).src).toBe(before.src);
+    expect((await preview(page)).element).toBe(before.element);
     expect((await storedPictures(page)).size).toBe(1);
   });
 
@@ -104,11 +105,31 @@ test.describe('gallery', () => {
     await expect(
       errorBar(page, 'This picture could not be opened. Choose another one.'),
     ).toBeVisible();
-    expect((await preview(page)).src).toBe(before.src);
+    expect((await preview(page)).element).toBe(before.element);
 
     await page.getByRole('button', { name: 'Rotate 90° right' }).click();
     await expect.poll(async () => (await preview(page)).width).toBe(32);
   });
+});
+
+test('turning the phone readies the preview again for the screen, sharp, and lets go of the first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await chooseInGallery(page, await twoColourJpeg('wide.jpg', 1600, 1200));
+  const upright = await preview(page);
+  const viewport = page.viewportSize()!;
+  // Made for the phone held upright: fewer pixels than the picture has.
+  expect(upright.screen.width).toBeLessThan(1600);
+
+  await page.setViewportSize({ width: viewport.height, height: viewport.width });
+  await expect
+    .poll(() => page.getByTestId('preview').evaluate((e: HTMLCanvasElement) => e.width))
+    .toBeGreaterThan(upright.screen.width);
+  const turned = await preview(page);
+  expect(turned.element).not.toBe(upright.element);
+  expect(turned.bytes.equals(upright.bytes)).toBe(true);
+  expect(await previewReleased(page, upright.element)).toBe(true);
 });
 
 test('the pictures of an earlier run are removed at start, unless another tab still runs', async ({

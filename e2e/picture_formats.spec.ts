@@ -7,7 +7,7 @@ import { hostileFiles } from '../test/hostile_files';
 import { startTestReceiver, type TestReceiver } from '../test/test_receiver';
 import {
   chooseInGallery,
-  keepObjectUrls,
+  keepPreviewJpegs,
   lumaTable,
   lumaTableAt,
   pictureFile,
@@ -73,7 +73,7 @@ const withinLow = (width: number, height: number) => {
 let receiver: TestReceiver;
 
 test.beforeEach(async ({ page }) => {
-  await keepObjectUrls(page);
+  await keepPreviewJpegs(page);
   receiver = await startTestReceiver();
   await storeSettings(page, { ip: '127.0.0.1', port: receiver.port, quality: 80, level: 2 });
   await page.goto('/');
@@ -123,13 +123,13 @@ test('a file that once hung the codec gives the error bar at once; the previous 
   await chooseInGallery(page, pictureFile('hanging.tif', hanging.make()));
   await expect(bar(page)).toContainText('This picture could not be opened. Choose another one.');
   expect(Date.now() - pickedAt).toBeLessThan(5000);
-  expect((await preview(page)).src).toBe(before.src);
+  expect((await preview(page)).element).toBe(before.element);
 
   await page.getByRole('button', { name: 'Rotate 90° right' }).click();
   await expect.poll(async () => (await preview(page)).width).toBe(before.height);
   const turned = await preview(page);
 
   await chooseInGallery(page, pictureFile('next.tif', await formats[0]!.make()));
-  await expect.poll(async () => (await preview(page)).src).not.toBe(turned.src);
+  await expect.poll(async () => (await preview(page)).element).not.toBe(turned.element);
   expect(await preview(page)).toMatchObject(withinLow(2400, 1800));
 });

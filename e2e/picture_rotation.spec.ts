@@ -2,13 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   chooseInGallery,
   preview,
+  previewReleased,
   previewColour,
   storedPictures,
   twoColourJpeg,
-  keepObjectUrls,
+  keepPreviewJpegs,
 } from './picture_support';
 
-test.beforeEach(({ page }) => keepObjectUrls(page));
+test.beforeEach(({ page }) => keepPreviewJpegs(page));
 
 const nameOf = ([r, g, b]: [number, number, number]): string =>
   r > 200 && g < 60 && b < 60
@@ -52,11 +53,15 @@ test('quarter turns turn the preview and rewrite the file with its bytes', async
   await page.goto('/');
   // Left half red, right half blue.
   await chooseInGallery(page, await twoColourJpeg('halves.jpg', 64, 32));
-  expect(await preview(page)).toMatchObject({ width: 64, height: 32 });
+  const first = await preview(page);
+  expect(first).toMatchObject({ width: 64, height: 32 });
   const picked = [...(await storedPictures(page)).values()][0]!;
-  expect(picked.equals((await preview(page)).bytes)).toBe(false);
+  expect(picked.equals(first.bytes)).toBe(false);
 
   await turn(page, 'Rotate 90° right', 32, 64);
+  // The picture it replaced let go of its pixels; the one on screen holds its own.
+  expect(await previewReleased(page, first.element)).toBe(true);
+  expect(await previewReleased(page, (await preview(page)).element)).toBe(false);
   expect(await topAndBottom(page)).toEqual(['red', 'blue']);
   await expectFileIsPreview(page);
 

@@ -119,73 +119,185 @@ export async function storedPictures(page: Page): Promise<Map<string, Buffer>> {
   return new Map(files.map(([name, bytes]) => [name, Buffer.from(bytes)]));
 }
 
+/** What the page reaches through window.shownJpegs (see keepPreviewJpegs). */
+interface ShownJpegs {
+  /** The JPEG behind the element that draws it: a bitmap canvas or an image. */
+  of(element: Element): Blob | undefined;
+  /** A mark for the element, the same each time it is asked for. */
+  mark(element: Element): string;
+  /** The canvas of that mark has let go of its bitmap. */
+  released(mark: string): boolean;
+}
+
 /**
- * Keeps the blob behind every object URL the page makes: the page's CSP lets no fetch read a blob:
- * URL, and the preview's bytes are wanted.
+ * Keeps, for every preview the page draws, the JPEG it was drawn from: the bytes the page holds
+ * and sends. The page's CSP lets no fetch read a blob: URL, and a bitmap keeps no bytes; so the
+ * Blob is noted where the page hands it over: to an object URL, or to an image worker asked to
+ * make the bitmap that a canvas then takes.
  */
-export async function keepObjectUrls(page: Page): Promise<void> {
+export async function keepPreviewJpegs(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const blobs = new Map<string, Blob>();
-    (window as unknown as { objectUrlBlobs: Map<string, Blob> }).objectUrlBlobs = blobs;
+    const byUrl = new Map<string, Blob>();
+    const byBitmap = new WeakMap<ImageBitmap, Blob>();
+    const byCanvas = new WeakMap<Element, Blob>();
+    const marks = new WeakMap<Element, string>();
+    const released = new Set<string>();
     const create = URL.createObjectURL.bind(URL);
     URL.createObjectURL = (object: Blob | MediaSource) => {
       const url = create(object);
-      if (object instanceof Blob) blobs.set(url, object);
+      if (object instanceof Blob) byUrl.set(url, object);
       return url;
     };
+    // A worker call and its answer carry the same id (comlink's messages).
+    type Message = { id?: string; path?: string[]; argumentList?: { value?: unknown }[] };
+    const asked = new Map<string, Blob>();
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener(
+          'message',
+          ({ data }: MessageEvent<Message & { value?: unknown }>) => {
+            const jpeg = data?.id === undefined ? undefined : asked.get(data.id);
+            if (jpeg === undefined || !(data.value instanceof ImageBitmap)) return;
+            byBitmap.set(data.value, jpeg);
+            asked.delete(data.id!);
+          },
+        );
+      }
+      override postMessage(
+        message: unknown,
+        options?: Transferable[] | StructuredSerializeOptions,
+      ) {
+        const call = message as Message | undefined;
+        const jpeg = call?.argumentList?.[0]?.value;
+        if (call?.path?.[0] === 'display' && jpeg instanceof Blob) asked.set(call.id!, jpeg);
+        super.postMessage(message, options as StructuredSerializeOptions);
+      }
+    };
+    const context = ImageBitmapRenderingContext.prototype;
+    const take = Object.getOwnPropertyDescriptor(context, 'transferFromImageBitmap')!.value as (
+      this: ImageBitmapRenderingContext,
+      bitmap: ImageBitmap | null,
+    ) => void;
+    context.transferFromImageBitmap = function (bitmap) {
+      const canvas = this.canvas as HTMLCanvasElement;
+      const jpeg = bitmap === null ? undefined : byBitmap.get(bitmap);
+      if (jpeg !== undefined) byCanvas.set(canvas, jpeg);
+      if (bitmap === null && marks.has(canvas)) released.add(marks.get(canvas)!);
+      take.call(this, bitmap);
+    };
+    let count = 0;
+    const shown: ShownJpegs = {
+      of: (element) =>
+        element instanceof HTMLImageElement ? byUrl.get(element.src) : byCanvas.get(element),
+      mark(element) {
+        if (!marks.has(element)) marks.set(element, `preview ${++count}`);
+        return marks.get(element)!;
+      },
+      released: (mark) => released.has(mark),
+    };
+    (window as unknown as { shownJpegs: ShownJpegs }).shownJpegs = shown;
   });
 }
 
-/** The preview picture once it has loaded: its size and its JPEG bytes (see keepObjectUrls). */
-export async function preview(
-  page: Page,
-): Promise<{ width: number; height: number; bytes: Buffer; src: string }> {
-  const img = page.getByTestId('preview');
-  await expect(img).toBeVisible();
+/** The pixels an element draws from: a bitmap canvas's or an image's own. */
+type Drawn = HTMLCanvasElement | HTMLImageElement;
+
+/** Until the preview is on screen, drawn from a JPEG that keepPreviewJpegs noted. */
+async function previewShown(page: Page) {
+  const element = page.getByTestId('preview');
+  await expect(element).toBeVisible();
   await expect
-    .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
+    .poll(() =>
+      element.evaluate(
+        (e: Drawn) =>
+          (e instanceof HTMLCanvasElement || (e.complete && e.naturalWidth > 0)) &&
+          (window as unknown as { shownJpegs: ShownJpegs }).shownJpegs.of(e) !== undefined,
+      ),
+    )
     .toBe(true);
-  const seen = await img.evaluate(async (e: HTMLImageElement) => {
-    const blob = (window as unknown as { objectUrlBlobs: Map<string, Blob> }).objectUrlBlobs.get(
-      e.src,
-    );
+  return element;
+}
+
+/**
+ * The preview: the JPEG the page holds (its size and bytes, what a send transmits), which element
+ * draws it (`element`), and the size of the picture on screen (`screen`), checked to be that same
+ * picture, as sharp as the screen shows it.
+ */
+export async function preview(page: Page): Promise<{
+  width: number;
+  height: number;
+  bytes: Buffer;
+  element: string;
+  screen: { width: number; height: number };
+}> {
+  const seen = await (
+    await previewShown(page)
+  ).evaluate(async (e: Drawn) => {
+    const shown = (window as unknown as { shownJpegs: ShownJpegs }).shownJpegs;
+    const jpeg = shown.of(e)!;
+    const held = await createImageBitmap(jpeg);
+    const { width, height } = held;
+    held.close();
     return {
-      width: e.naturalWidth,
-      height: e.naturalHeight,
-      src: e.src,
-      bytes: blob === undefined ? [] : [...new Uint8Array(await blob.arrayBuffer())],
+      width,
+      height,
+      bytes: [...new Uint8Array(await jpeg.arrayBuffer())],
+      element: shown.mark(e),
+      canvas: e instanceof HTMLCanvasElement,
+      screen:
+        e instanceof HTMLCanvasElement
+          ? { width: e.width, height: e.height }
+          : { width: e.naturalWidth, height: e.naturalHeight },
+      // The width the screen gives the picture, in its own pixels.
+      needed: Math.round(e.getBoundingClientRect().width * devicePixelRatio),
     };
   });
-  return { ...seen, bytes: Buffer.from(seen.bytes) };
+  const { needed, screen, canvas, ...held } = seen;
+  // Drawn from a bitmap that an image worker made, not from the JPEG itself.
+  expect(canvas).toBe(true);
+  // The same picture: its orientation and proportions, to the pixel.
+  expect(Math.abs(screen.height - (screen.width * held.height) / held.width)).toBeLessThanOrEqual(
+    1,
+  );
+  // Sharp: as many pixels as the screen shows, never more than the picture has.
+  expect(screen.width).toBeLessThanOrEqual(held.width);
+  expect(screen.width).toBeGreaterThanOrEqual(Math.min(held.width, needed));
+  return { ...held, screen, bytes: Buffer.from(held.bytes) };
 }
 
-/** The colour of the preview at a point given as fractions of its width and height. */
-/** The byte count of the preview's JPEG, without carrying its bytes out of the page. */
-export async function previewByteCount(page: Page): Promise<number> {
-  const img = page.getByTestId('preview');
-  await expect
-    .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
-    .toBe(true);
-  return img.evaluate(
-    (e: HTMLImageElement) =>
-      (window as unknown as { objectUrlBlobs: Map<string, Blob> }).objectUrlBlobs.get(e.src)
-        ?.size ?? 0,
+/** The preview of that mark (see preview) no longer holds its pixels. */
+export function previewReleased(page: Page, element: string): Promise<boolean> {
+  return page.evaluate(
+    (mark) => (window as unknown as { shownJpegs: ShownJpegs }).shownJpegs.released(mark),
+    element,
   );
 }
 
+/** The byte count of the JPEG the page holds, without carrying its bytes out of the page. */
+export async function previewByteCount(page: Page): Promise<number> {
+  return (await previewShown(page)).evaluate(
+    (e: Drawn) => (window as unknown as { shownJpegs: ShownJpegs }).shownJpegs.of(e)!.size,
+  );
+}
+
+/** The colour on screen of the preview at a point given as fractions of its width and height. */
 export async function previewColour(
   page: Page,
   x: number,
   y: number,
 ): Promise<[number, number, number]> {
-  return page.getByTestId('preview').evaluate(
-    (e: HTMLImageElement, [fx, fy]) => {
-      const canvas = new OffscreenCanvas(e.naturalWidth, e.naturalHeight);
+  return (await previewShown(page)).evaluate(
+    (e: Drawn, [fx, fy]) => {
+      const [width, height] =
+        e instanceof HTMLCanvasElement ? [e.width, e.height] : [e.naturalWidth, e.naturalHeight];
+      const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d')!;
       context.drawImage(e, 0, 0);
       const [r, g, b] = context.getImageData(
-        Math.floor(fx! * e.naturalWidth),
-        Math.floor(fy! * e.naturalHeight),
+        Math.floor(fx! * width),
+        Math.floor(fy! * height),
         1,
         1,
       ).data;

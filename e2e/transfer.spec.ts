@@ -7,7 +7,7 @@ import { closedPort } from '../test/tcp_peer';
 import { startTestReceiver, type TestReceiver } from '../test/test_receiver';
 import {
   chooseInGallery,
-  keepObjectUrls,
+  keepPreviewJpegs,
   noisyJpeg,
   preview,
   previewByteCount,
@@ -49,7 +49,7 @@ async function colourAt(jpeg: Buffer, x: number, y: number): Promise<string> {
 let receiver: TestReceiver;
 
 test.beforeEach(async ({ page }) => {
-  await keepObjectUrls(page);
+  await keepPreviewJpegs(page);
   receiver = await startTestReceiver();
   await page.goto('/');
 });

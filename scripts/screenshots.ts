@@ -71,9 +71,11 @@ const shots: Shot[] = [
       await page.getByRole('button', { name: 'Choose from gallery' }).click();
       await (await chooser).setFiles(await documentPhoto());
       await page.getByTestId('sending').waitFor();
-      await page.waitForFunction(
-        () => document.querySelector<HTMLImageElement>('[data-testid="preview"]')?.complete,
-      );
+      // Drawn once the element is in: a bitmap canvas, or an image that has loaded.
+      await page.waitForFunction(() => {
+        const shown = document.querySelector('[data-testid="preview"]');
+        return shown instanceof HTMLCanvasElement || (shown as HTMLImageElement | null)?.complete;
+      });
     },
   },
   { name: 'menu-en', locale: 'en-US', colorScheme: 'light', act: openMenu },

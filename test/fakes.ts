@@ -31,9 +31,8 @@ export class FakeUiHost implements UiHost {
     this.calls.push('bar');
   }
 
-  /** The pictures readied for drawing, by URL, while they are not released. */
-  readonly pictures = new Map<string, Blob>();
-  private pictureCount = 0;
+  /** The pictures readied for drawing, while they are not released. */
+  readonly pictures = new Map<ShownPicture, Blob>();
 
   /** The text of each picture readied and not released, as the fake codec's JPEGs are text. */
   readiedTexts(): Promise<string[]> {
@@ -41,9 +40,14 @@ export class FakeUiHost implements UiHost {
   }
 
   async preparePicture(jpeg: Blob): Promise<ShownPicture> {
-    const url = `picture:${++this.pictureCount}`;
-    this.pictures.set(url, jpeg);
-    return { url, release: () => this.pictures.delete(url) };
+    // Node has no elements; the page state only hands this one to the view.
+    const picture: ShownPicture = {
+      element: {} as HTMLElement,
+      refit: () => undefined,
+      release: () => this.pictures.delete(picture),
+    };
+    this.pictures.set(picture, jpeg);
+    return picture;
   }
 }
 

@@ -74,6 +74,10 @@ export class FakeCodec implements ImageCodec {
       jpeg: encode(turned),
     });
   }
+
+  display(): Promise<ImageBitmap> {
+    return Promise.reject(new Error('Node makes no bitmaps'));
+  }
 }
 
 export class FakeFiles implements Files {

@@ -1,9 +1,18 @@
 import { ellipsisVertical, informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { adapter } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import { nextTask } from '../next_task';
-import type { UiHost } from '../UiHost';
+import type { ShownPicture, UiHost } from '../UiHost';
 import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, RoundButton, TitleBar } from '../ui/plain_controls';
 import { PlainMenu } from '../ui/PlainMenu';
@@ -79,10 +88,32 @@ function OverflowMenu({ state }: { state: MyHomePageState }) {
   );
 }
 
+/** Where the preview goes: the element readied for it, put in as it is. */
+function PreviewArea({ picture }: { picture: ShownPicture | undefined }) {
+  const area = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    area.current?.replaceChildren(...(picture ? [picture.element] : []));
+  }, [picture]);
+  return <div className="home-preview" ref={area} />;
+}
+
 export function MyHomePage({ title, ui, frame: Frame }: Props) {
   const [state] = useState(() => new MyHomePageState(ui));
   useStateObject(state);
   useEffect(() => () => state.preview?.release(), [state]);
+  useEffect(() => {
+    // Once the window has kept its new size for a moment (a resize comes in many events).
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const resized = () => {
+      clearTimeout(settling);
+      settling = setTimeout(() => void state.refitPreview(), 200);
+    };
+    window.addEventListener('resize', resized);
+    return () => {
+      clearTimeout(settling);
+      window.removeEventListener('resize', resized);
+    };
+  }, [state]);
 
   return (
     <Frame>
@@ -105,16 +136,7 @@ export function MyHomePage({ title, ui, frame: Frame }: Props) {
                   <p className="home-welcome-text">{tr('welcome-text')}</p>
                 </div>
               )}
-              <div className="home-preview">
-                {state.preview && (
-                  <img
-                    className="home-picture"
-                    src={state.preview.url}
-                    alt=""
-                    data-testid="preview"
-                  />
-                )}
-              </div>
+              <PreviewArea picture={state.preview} />
               {state.sendingVisible && (
                 <Suspense fallback={null}>
                   <SendingBlock state={state} />

@@ -1,7 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installAdapter } from '../../platform';
 import { FakeUiHost, installTestAdapters } from '../../test/fakes';
+import type { ShownPicture } from '../UiHost';
 import { Menu, MyHomePageState } from './MyHomePageState';
+
+/** A readied picture that records its release; its refit gives `next` (none: it fits). */
+function picture(name: string, released: string[], next?: () => Promise<ShownPicture>) {
+  return {
+    element: {} as HTMLElement,
+    refit: () => next?.(),
+    release: () => released.push(name),
+  } satisfies ShownPicture;
+}
 
 let ui: FakeUiHost;
 let state: MyHomePageState;
@@ -48,5 +58,40 @@ describe('MyHomePageState', () => {
     expect(state.picker).toBe(picker);
     expect(state.socket).toBe(socket);
     expect(new MyHomePageState(ui).socket).not.toBe(socket);
+  });
+
+  describe('refitPreview, after the window changed its size', () => {
+    const bytes = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
+
+    it('shows the refitted picture and lets go of the one it made before; nothing when it fits', async () => {
+      const released: string[] = [];
+      const refitted = picture('refitted', released);
+      state.showPreview(
+        bytes,
+        picture('first', released, async () => refitted),
+      );
+      await state.refitPreview();
+      expect([state.preview, state.imageBytes, released, draws]).toEqual([
+        refitted,
+        bytes,
+        ['first'],
+        1,
+      ]);
+      await state.refitPreview();
+      expect([state.preview, released, draws]).toEqual([refitted, ['first'], 1]);
+    });
+
+    it('drops a refit that a newer picture overtook', async () => {
+      const released: string[] = [];
+      let finish!: (shown: ShownPicture) => void;
+      const first = picture('first', released, () => new Promise((done) => (finish = done)));
+      state.showPreview(bytes, first);
+      const refitting = state.refitPreview();
+      const newer = picture('newer', released);
+      state.showPreview(bytes, newer);
+      finish(picture('late refit', released));
+      await refitting;
+      expect([state.preview, released, draws]).toEqual([newer, ['first', 'late refit'], 0]);
+    });
   });
 });

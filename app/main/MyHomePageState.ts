@@ -63,6 +63,21 @@ export class MyHomePageState extends StateObject implements PageContext {
     replaced?.release();
   }
 
+  /** Readies the preview again when the window now shows it at another size. */
+  async refitPreview(): Promise<void> {
+    const shown = this.preview;
+    const refitted = await shown?.refit();
+    if (refitted === undefined) return;
+    // Another picture, or another refit, came meanwhile: this one is not needed.
+    if (this.preview !== shown) {
+      refitted.release();
+      return;
+    }
+    this.preview = refitted;
+    shown!.release();
+    this.redraw();
+  }
+
   /** Puts up the modal progress overlay; the caller closes it by closing the top-most page. */
   showProgressDialog(): void {
     this.ui.showProgressOverlay();

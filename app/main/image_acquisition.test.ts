@@ -119,7 +119,7 @@ describe.each(handlers)('%s', (handler, source, run) => {
     expect(files.stored.get('pictures/new')).toEqual(picked);
     // The page draws the very bytes it holds, readied before they were shown.
     expect(await ui.readiedTexts()).toEqual(['40x30:picked']);
-    expect(ui.pictures.has(state.preview!.url)).toBe(true);
+    expect(ui.pictures.has(state.preview!)).toBe(true);
     expect(redraws).toBeGreaterThan(0);
     expect(lines).toEqual(sendInfoLines('70.0', 1));
     expect(ui.bars).toEqual([]);

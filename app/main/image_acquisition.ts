@@ -68,7 +68,7 @@ async function adopt(state: MyHomePageState, path: string, handler: string): Pro
     showError(state, tr('msg_err_image'));
     return;
   }
-  const preview = await state.ui.preparePicture(encoded.preview);
+  const preview = await state.ui.preparePicture(encoded.preview, encoded.picture);
   state.imageFile = path;
   state.image = encoded.picture;
   // A separate array of exactly the JPEG's length, never a view into the codec's buffer.

@@ -12,7 +12,7 @@ async function turnPicture(state: MyHomePageState, angle: QuarterTurn): Promise<
   const files = adapter('files');
   const turned = await adapter('codec').turn(await files.read(path), angle);
   const jpeg = ownBytes(turned.jpeg);
-  const preview = state.ui.preparePicture(turned.preview);
+  const preview = state.ui.preparePicture(turned.preview, turned.picture);
   // Written before the fields change, so that a failed write leaves file, picture and preview as they were.
   try {
     await files.write(path, jpeg);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Foreground } from '../../platform/app_shell/Foreground';
 import { installTestAdapters } from '../../test/fakes';
 import { TovMsgType } from '../TovCom/tov_snackbar';
-import { IonicUiHost } from './IonicUiHost';
+import { IonicUiHost, screenSize } from './IonicUiHost';
 import { presentMessageBar } from './message_bar';
 
 // The toast itself needs a browser; here only what the host hands it, and when, is looked at.
@@ -75,5 +75,22 @@ describe('IonicUiHost', () => {
     expect(pushed).toEqual(['/appInfo/1', '/settings/1']);
     early.openPage('/settings');
     expect(pushed).toEqual(['/appInfo/1', '/settings/1', '/settings/2']);
+  });
+});
+
+describe('screenSize', () => {
+  it.each([
+    // picture, window width, pixel ratio: the bitmap's size
+    [{ width: 3264, height: 2448 }, 360, 3, { width: 1080, height: 810 }],
+    [{ width: 2448, height: 3264 }, 360, 3, { width: 1080, height: 1440 }],
+    [{ width: 3264, height: 2448 }, 412, 2.625, { width: 1082, height: 812 }],
+    // Small pictures keep their own pixels: drawn at their CSS size, never scaled up.
+    [{ width: 40, height: 30 }, 360, 3, { width: 40, height: 30 }],
+    [{ width: 300, height: 200 }, 360, 1, { width: 300, height: 200 }],
+    // A strip keeps at least one row; a window not laid out yet still gives a picture.
+    [{ width: 4000, height: 1 }, 360, 1, { width: 360, height: 1 }],
+    [{ width: 3264, height: 2448 }, 0, 2, { width: 2, height: 2 }],
+  ])('%o in a window %d wide at %d pixels per CSS pixel: %o', (picture, width, ratio, size) => {
+    expect(screenSize(picture, width, ratio)).toEqual(size);
   });
 });

@@ -1,4 +1,4 @@
-import { adapter, AdapterMissingError, errorText, log } from '../../platform';
+import { adapter, AdapterMissingError, errorText, log, type PictureInfo } from '../../platform';
 import { msgTypeColour } from '../TovCom/tov_snackbar';
 import { tr } from '../i18n/LocalizedTexts';
 import { StateObject } from '../StateObject';
@@ -109,21 +109,87 @@ export class IonicUiHost extends StateObject implements UiHost {
 }
 
 /**
- * Loads and decodes the JPEG in a picture of its own before the page shows it. An <img> given a
- * new picture loads it at the next frame and decodes it as it paints; this way the page changes
- * to a picture that the browser already holds decoded, off the main thread, and the old preview
- * stays on screen meanwhile.
+ * The size at which a picture is drawn: the width it takes on screen (its own in CSS pixels, at
+ * most the window's, as the page lays it out) at the screen's pixel density, never more than its
+ * own, with its proportions.
  */
-export async function preparePicture(jpeg: Blob): Promise<ShownPicture> {
+export function screenSize(
+  picture: PictureInfo,
+  windowWidth: number,
+  pixelRatio: number,
+): PictureInfo {
+  const shown = Math.min(picture.width, Math.max(1, windowWidth));
+  const width = Math.max(1, Math.min(picture.width, Math.round(shown * pixelRatio)));
+  const height = Math.max(1, Math.round((width * picture.height) / picture.width));
+  return { width, height };
+}
+
+/**
+ * Readies the preview. An image worker decodes the JPEG and scales it to the screen's size; the
+ * page then draws that bitmap as it is, through a canvas, and never takes in the JPEG of several
+ * megabytes itself (which Chromium's image loader does on the main thread, tens of milliseconds
+ * on a phone, before any decoding). Where the worker cannot make bitmaps, the JPEG is loaded and
+ * decoded in an image of its own before the page shows it.
+ */
+export async function preparePicture(jpeg: Blob, size: PictureInfo): Promise<ShownPicture> {
+  const { width, height } = windowSize(size);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await adapter('codec').display(jpeg, width, height);
+  } catch (error) {
+    log(`The preview is drawn from the full-size JPEG: ${errorText(error)}`);
+    return decodedImage(jpeg);
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  // As wide as the picture's own size would be, at most the width there is (the page's CSS).
+  canvas.style.width = `${size.width}px`;
+  const context = canvas.getContext('bitmaprenderer');
+  if (context === null) {
+    bitmap.close();
+    log('The preview is drawn from the full-size JPEG: no bitmap canvas');
+    return decodedImage(jpeg);
+  }
+  context.transferFromImageBitmap(bitmap);
+  return {
+    element: previewElement(canvas),
+    refit() {
+      const now = windowSize(size);
+      return now.width === width && now.height === height ? undefined : preparePicture(jpeg, size);
+    },
+    release: () => context.transferFromImageBitmap(null),
+  };
+}
+
+const windowSize = (picture: PictureInfo) =>
+  screenSize(picture, document.documentElement.clientWidth, window.devicePixelRatio || 1);
+
+/** The JPEG loaded and decoded in an image of its own, off the main thread, before it is shown. */
+async function decodedImage(jpeg: Blob): Promise<ShownPicture> {
   const url = URL.createObjectURL(jpeg);
   const picture = new Image();
+  picture.alt = '';
   picture.src = url;
   try {
     await picture.decode();
   } catch (error) {
     log(`The preview did not decode ahead of showing it: ${errorText(error)}`);
   }
-  return { url, release: () => URL.revokeObjectURL(url) };
+  // The browser scales the full-size picture to any size itself.
+  return {
+    element: previewElement(picture),
+    refit: () => undefined,
+    release: () => URL.revokeObjectURL(url),
+  };
+}
+
+/** The preview's element as the home page lays it out; a picture with nothing for a screen reader. */
+function previewElement<T extends HTMLElement>(element: T): T {
+  element.className = 'home-picture';
+  element.dataset.testid = 'preview';
+  if (element instanceof HTMLCanvasElement) element.setAttribute('role', 'presentation');
+  return element;
 }
 
 /** In front of the user; a host without a shell counts as always in front. */

@@ -105,6 +105,11 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
     );
   }
 
+  /** A Blob crosses to the worker without a copy; the bitmap comes back moved, not copied. */
+  display(jpeg: Blob, width: number, height: number) {
+    return this.call((remote) => remote.display(jpeg, width, height));
+  }
+
   /** The caller keeps its bytes (they are copied): they are still the picture on screen. */
   recompress(jpeg: Uint8Array, minWidth: number, minHeight: number, quality: number) {
     return this.call((remote, context) =>

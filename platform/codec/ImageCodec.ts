@@ -45,4 +45,10 @@ export interface ImageCodec {
   reencode(file: Uint8Array): Promise<Previewed<EncodedPicture>>;
   /** Decodes a picture file, turns it a quarter turn by exact pixel moves, and encodes it. */
   turn(file: Uint8Array, angle: QuarterTurn): Promise<Previewed<TurnedPicture>>;
+  /**
+   * The JPEG decoded and scaled to width x height for the screen, as a bitmap the page draws
+   * without decoding anything itself. Fails where a worker cannot make bitmaps (the page then
+   * draws the JPEG itself).
+   */
+  display(jpeg: Blob, width: number, height: number): Promise<ImageBitmap>;
 }

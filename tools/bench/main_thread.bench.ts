@@ -51,10 +51,11 @@ const storedSettings = (pcPort: number) => `
 /** Expressions evaluated in the page: each is cheap, as they run between the measured tasks. */
 const inPage = {
   button: (label: string) => `[aria-label="${label}"]`,
-  previewIs: (size: string) => `(() => {
-    const img = document.querySelector('[data-testid="preview"]');
+  /** The new preview is drawn, its proportions those of the picture of that size (w x h). */
+  previewIs: (width: number, height: number) => `(() => {
+    const shown = document.querySelector('canvas[data-testid="preview"]');
     const overlay = document.querySelector('[data-testid="progress-overlay"]');
-    return img !== null && img.complete && img.naturalWidth + 'x' + img.naturalHeight === '${size}' &&
+    return shown !== null && Math.abs(shown.height - shown.width * ${height} / ${width}) <= 1 &&
       overlay?.getAttribute('aria-hidden') !== 'false';
   })()`,
   still: `document.getAnimations().every((animation) => animation.playState !== 'running')`,
@@ -88,11 +89,11 @@ const steps: Record<Action, (page: BarePage, photo: string) => Promise<void>> = 
   'pick from the gallery': async (page, photo) => {
     // The workers and their WASM load at the first use; the pick shows that cost too.
     await page.tapAndChoose(inPage.button('Choose from gallery'), photo);
-    await page.waitFor(inPage.previewIs(`${width}x${height}`));
+    await page.waitFor(inPage.previewIs(width, height));
   },
   'turn clockwise': async (page) => {
     await page.tap('.home-rotate-row > :nth-child(2) .home-rotate');
-    await page.waitFor(inPage.previewIs(`${height}x${width}`));
+    await page.waitFor(inPage.previewIs(height, width));
   },
   'send, until the "sent" bar is up': async (page) => {
     await page.tap('.home-send');

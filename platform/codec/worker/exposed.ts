@@ -110,6 +110,18 @@ export const exposedApi: ImageWorkerApi = {
   useWasm: (modules) => setWasmSource(modules),
   reencode: (file, context) => answerPicture(context, (hooks) => api.reencode(file, hooks)),
   turn: (file, angle, context) => answerPicture(context, (hooks) => api.turn(file, angle, hooks)),
+  display: async (jpeg, width, height) => {
+    if (typeof createImageBitmap !== 'function') {
+      throw new Error('This worker cannot make bitmaps (no createImageBitmap)');
+    }
+    // The browser's decoder, scaled with its best filter: a document stays legible on screen.
+    const bitmap = await createImageBitmap(jpeg, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    return transfer(bitmap, [bitmap]);
+  },
   recompress: (jpeg, minWidth, minHeight, quality, context) =>
     answer(context, (hooks) => api.recompress(jpeg, minWidth, minHeight, quality, hooks)),
   fit: (file, maxWidth, maxHeight, quality, context) =>
