@@ -88,7 +88,7 @@ test.describe('the menu closes without choosing, opening nothing, and gives the 
       await expect(button).toHaveAttribute('aria-expanded', 'true');
 
       await close(page);
-      await expect(page.getByTestId('menu')).toHaveCount(0);
+      await expect(page.getByRole('menu')).toHaveCount(0);
       await expect(button).toBeFocused();
       await expect(button).toHaveAttribute('aria-expanded', 'false');
       await expectOnlyPage(page, homeTitle);
@@ -160,7 +160,7 @@ test('while a message bar is up, the page under it still takes taps', async ({ p
   await expect(bar).toBeVisible();
 });
 
-test('while idle after the first paint, the settings controls are drawn once, leaving nothing behind', async ({
+test('while idle after the first paint, the menu is made unseen and the settings controls are drawn once, leaving nothing behind', async ({
   page,
 }) => {
   // Counts the out-of-sight places for drawing controls ahead that come and go.
@@ -176,7 +176,9 @@ test('while idle after the first paint, the settings controls are drawn once, le
     }).observe(document, { childList: true, subtree: true });
   });
   await openHome(page);
-  // Before any tap: one place came and went.
+  // Before any tap: the menu is there, unseen; one place came and went.
+  await expect(page.getByTestId('menu')).toBeAttached();
+  await expect(page.getByRole('menu')).toHaveCount(0);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { warmUpPlaces: object }).warmUpPlaces))
     .toEqual({ added: 1, removed: 1 });

@@ -13,6 +13,7 @@ import { adapter } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import { nextTask } from '../next_task';
 import type { ShownPicture, UiHost } from '../UiHost';
+import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, RoundButton, TitleBar } from '../ui/plain_controls';
 import { PlainMenu } from '../ui/PlainMenu';
 import { useStateObject } from '../use_state_object';
@@ -35,10 +36,21 @@ interface Props {
 
 /**
  * The overflow menu: plain elements, like the title bar, so that opening it is a short task on a
- * phone (Ionic's popover took tens of milliseconds to measure itself and start its animations).
+ * phone (Ionic's popover took tens of milliseconds to measure itself and start its animations). It
+ * is made, unseen, once the page is up and the browser idle, or at the first tap if that comes
+ * first: nothing of it is needed for the first paint, and made ahead its opening only shows it.
  */
 function OverflowMenu({ state }: { state: MyHomePageState }) {
   const [anchor, setAnchor] = useState<HTMLElement>();
+  const [made, setMade] = useState(false);
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        const idle = requestIdleCallback(() => setMade(true));
+        return () => cancelIdleCallback(idle);
+      }),
+    [],
+  );
   // The menu goes at the tap; the chosen page opens in the task after, each a task of its own.
   const choose = (item: Menu) => {
     setAnchor(undefined);
@@ -53,22 +65,25 @@ function OverflowMenu({ state }: { state: MyHomePageState }) {
         onClick={(event) => {
           // Shown in the task after the tap's, which Chromium's own handling of a tap fills.
           const button = event.currentTarget;
+          setMade(true);
           void nextTask().then(() => setAnchor(button));
         }}
       />
-      <PlainMenu
-        anchor={anchor}
-        label={tr('menu_more')}
-        onClose={() => setAnchor(undefined)}
-        items={[
-          { label: tr('settings'), icon: settingsOutline, choose: () => choose(Menu.second) },
-          {
-            label: tr('app_info'),
-            icon: informationCircleOutline,
-            choose: () => choose(Menu.third),
-          },
-        ]}
-      />
+      {made && (
+        <PlainMenu
+          anchor={anchor}
+          label={tr('menu_more')}
+          onClose={() => setAnchor(undefined)}
+          items={[
+            { label: tr('settings'), icon: settingsOutline, choose: () => choose(Menu.second) },
+            {
+              label: tr('app_info'),
+              icon: informationCircleOutline,
+              choose: () => choose(Menu.third),
+            },
+          ]}
+        />
+      )}
     </>
   );
 }

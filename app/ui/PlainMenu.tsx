@@ -47,9 +47,11 @@ function placeBelow(anchor: HTMLElement): { top: string; left: string; transform
 }
 
 /**
- * The menu while it is open, and while it leaves: a dim backdrop over the window that closes it at a
- * tap, and the items. The focus goes to the first item when it opens (arrows move it along the
- * items) and back to the anchor when it closes.
+ * A dim backdrop over the window that closes the menu at a tap, and the items. The focus goes to the
+ * first item when it opens (arrows move it along the items) and back to the anchor when it closes.
+ * Closed, it stays in the page out of sight: its styles and icons are then ready for the next
+ * opening, which only shows it (the icons' first drawing, an SVG document each, and the first
+ * styling are a long task on a phone). Mount it ahead, when the page is idle.
  */
 export function PlainMenu({ anchor, label, items, onClose }: Props) {
   // The anchor it was opened by, kept while the exit animation plays.
@@ -88,8 +90,6 @@ export function PlainMenu({ anchor, label, items, onClose }: Props) {
     };
   }, [open, anchor]);
 
-  if (shownFor === undefined || place === undefined) return null;
-
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const entries = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
     const at = entries.indexOf(document.activeElement as HTMLElement);
@@ -111,7 +111,7 @@ export function PlainMenu({ anchor, label, items, onClose }: Props) {
 
   return createPortal(
     <div
-      className={`plain-menu${open ? '' : ' plain-menu-leaving'}`}
+      className={`plain-menu${open ? ' plain-menu-open' : shownFor ? ' plain-menu-leaving' : ''}`}
       data-testid="menu"
       onAnimationEnd={(event) => {
         if (!open && event.target === event.currentTarget.firstChild) setShownFor(undefined);
