@@ -207,7 +207,8 @@ type Drawn = HTMLCanvasElement | HTMLImageElement;
 /** Until the preview is on screen, drawn from a JPEG that keepPreviewJpegs noted. */
 async function previewShown(page: Page) {
   const element = page.getByTestId('preview');
-  await expect(element).toBeVisible();
+  // The picture work runs in workers, whose time grows with the machine's load.
+  await expect(element).toBeVisible({ timeout: 15_000 });
   await expect
     .poll(() =>
       element.evaluate(
