@@ -124,7 +124,7 @@ test('turning the phone readies the preview again for the screen, sharp, and let
 
   await page.setViewportSize({ width: viewport.height, height: viewport.width });
   await expect
-    .poll(() => page.getByTestId('preview').evaluate((e: HTMLCanvasElement) => e.width))
+    .poll(() => page.getByTestId('preview').evaluate((e: HTMLImageElement) => e.naturalWidth))
     .toBeGreaterThan(upright.screen.width);
   const turned = await preview(page);
   expect(turned.element).not.toBe(upright.element);

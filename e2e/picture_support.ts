@@ -121,32 +121,45 @@ export async function storedPictures(page: Page): Promise<Map<string, Buffer>> {
 
 /** What the page reaches through window.shownJpegs (see keepPreviewJpegs). */
 interface ShownJpegs {
-  /** The JPEG behind the element that draws it: a bitmap canvas or an image. */
+  /** The JPEG behind the image that draws it. */
   of(element: Element): Blob | undefined;
+  /** The image draws a screen-sized copy that an image worker made, not that JPEG itself. */
+  scaled(element: Element): boolean;
   /** A mark for the element, the same each time it is asked for. */
   mark(element: Element): string;
-  /** The canvas of that mark has let go of its bitmap. */
+  /** The image of that mark has let go of its pixels (its object URL was revoked). */
   released(mark: string): boolean;
 }
 
 /**
  * Keeps, for every preview the page draws, the JPEG it was drawn from: the bytes the page holds
- * and sends. The page's CSP lets no fetch read a blob: URL, and a bitmap keeps no bytes; so the
- * Blob is noted where the page hands it over: to an object URL, or to an image worker asked to
- * make the bitmap that a canvas then takes.
+ * and sends. The page's CSP lets no fetch read a blob: URL; so the Blob is noted where the page
+ * hands it over: to an object URL, or to an image worker asked to make the screen-sized copy that
+ * an object URL then shows.
  */
 export async function keepPreviewJpegs(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const byUrl = new Map<string, Blob>();
-    const byBitmap = new WeakMap<ImageBitmap, Blob>();
-    const byCanvas = new WeakMap<Element, Blob>();
+    const byUrl = new Map<string, { jpeg: Blob; scaled: boolean }>();
+    const copies = new WeakMap<Blob, Blob>();
+    const marked = new Map<string, HTMLImageElement>();
     const marks = new WeakMap<Element, string>();
-    const released = new Set<string>();
+    const revoked = new Set<string>();
     const create = URL.createObjectURL.bind(URL);
     URL.createObjectURL = (object: Blob | MediaSource) => {
       const url = create(object);
-      if (object instanceof Blob) byUrl.set(url, object);
+      if (object instanceof Blob) {
+        const jpeg = copies.get(object);
+        byUrl.set(
+          url,
+          jpeg === undefined ? { jpeg: object, scaled: false } : { jpeg, scaled: true },
+        );
+      }
       return url;
+    };
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.revokeObjectURL = (url: string) => {
+      revoked.add(url);
+      revoke(url);
     };
     // A worker call and its answer carry the same id (comlink's messages).
     type Message = { id?: string; path?: string[]; argumentList?: { value?: unknown }[] };
@@ -159,8 +172,8 @@ export async function keepPreviewJpegs(page: Page): Promise<void> {
           'message',
           ({ data }: MessageEvent<Message & { value?: unknown }>) => {
             const jpeg = data?.id === undefined ? undefined : asked.get(data.id);
-            if (jpeg === undefined || !(data.value instanceof ImageBitmap)) return;
-            byBitmap.set(data.value, jpeg);
+            if (jpeg === undefined || !(data.value instanceof Blob)) return;
+            copies.set(data.value, jpeg);
             asked.delete(data.id!);
           },
         );
@@ -175,34 +188,26 @@ export async function keepPreviewJpegs(page: Page): Promise<void> {
         super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
-    const context = ImageBitmapRenderingContext.prototype;
-    const take = Object.getOwnPropertyDescriptor(context, 'transferFromImageBitmap')!.value as (
-      this: ImageBitmapRenderingContext,
-      bitmap: ImageBitmap | null,
-    ) => void;
-    context.transferFromImageBitmap = function (bitmap) {
-      const canvas = this.canvas as HTMLCanvasElement;
-      const jpeg = bitmap === null ? undefined : byBitmap.get(bitmap);
-      if (jpeg !== undefined) byCanvas.set(canvas, jpeg);
-      if (bitmap === null && marks.has(canvas)) released.add(marks.get(canvas)!);
-      take.call(this, bitmap);
-    };
     let count = 0;
+    const src = (element: Element) => (element instanceof HTMLImageElement ? element.src : '');
     const shown: ShownJpegs = {
-      of: (element) =>
-        element instanceof HTMLImageElement ? byUrl.get(element.src) : byCanvas.get(element),
+      of: (element) => byUrl.get(src(element))?.jpeg,
+      scaled: (element) => byUrl.get(src(element))?.scaled === true,
       mark(element) {
-        if (!marks.has(element)) marks.set(element, `preview ${++count}`);
+        if (!marks.has(element)) {
+          marks.set(element, `preview ${++count}`);
+          marked.set(marks.get(element)!, element as HTMLImageElement);
+        }
         return marks.get(element)!;
       },
-      released: (mark) => released.has(mark),
+      released: (mark) => revoked.has(marked.get(mark)?.src ?? ''),
     };
     (window as unknown as { shownJpegs: ShownJpegs }).shownJpegs = shown;
   });
 }
 
-/** The pixels an element draws from: a bitmap canvas's or an image's own. */
-type Drawn = HTMLCanvasElement | HTMLImageElement;
+/** The element that draws the preview. */
+type Drawn = HTMLImageElement;
 
 /** Until the preview is on screen, drawn from a JPEG that keepPreviewJpegs noted. */
 async function previewShown(page: Page) {
@@ -213,7 +218,8 @@ async function previewShown(page: Page) {
     .poll(() =>
       element.evaluate(
         (e: Drawn) =>
-          (e instanceof HTMLCanvasElement || (e.complete && e.naturalWidth > 0)) &&
+          e.complete &&
+          e.naturalWidth > 0 &&
           (window as unknown as { shownJpegs: ShownJpegs }).shownJpegs.of(e) !== undefined,
       ),
     )
@@ -246,18 +252,15 @@ export async function preview(page: Page): Promise<{
       height,
       bytes: [...new Uint8Array(await jpeg.arrayBuffer())],
       element: shown.mark(e),
-      canvas: e instanceof HTMLCanvasElement,
-      screen:
-        e instanceof HTMLCanvasElement
-          ? { width: e.width, height: e.height }
-          : { width: e.naturalWidth, height: e.naturalHeight },
+      scaled: shown.scaled(e),
+      screen: { width: e.naturalWidth, height: e.naturalHeight },
       // The width the screen gives the picture, in its own pixels.
       needed: Math.round(e.getBoundingClientRect().width * devicePixelRatio),
     };
   });
-  const { needed, screen, canvas, ...held } = seen;
-  // Drawn from a bitmap that an image worker made, not from the JPEG itself.
-  expect(canvas).toBe(true);
+  const { needed, screen, scaled, ...held } = seen;
+  // Drawn from a screen-sized copy that an image worker made, not from the JPEG itself.
+  expect(scaled).toBe(true);
   // The same picture: its orientation and proportions, to the pixel.
   expect(Math.abs(screen.height - (screen.width * held.height) / held.width)).toBeLessThanOrEqual(
     1,
@@ -291,8 +294,7 @@ export async function previewColour(
 ): Promise<[number, number, number]> {
   return (await previewShown(page)).evaluate(
     (e: Drawn, [fx, fy]) => {
-      const [width, height] =
-        e instanceof HTMLCanvasElement ? [e.width, e.height] : [e.naturalWidth, e.naturalHeight];
+      const [width, height] = [e.naturalWidth, e.naturalHeight];
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d')!;
       context.drawImage(e, 0, 0);

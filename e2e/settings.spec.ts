@@ -7,7 +7,7 @@ function consoleLines(page: Page): string[] {
   return lines;
 }
 
-const settingsTitle = (page: Page) => page.locator('ion-title', { hasText: 'Settings' });
+const settingsTitle = (page: Page) => page.locator('header h1', { hasText: 'Settings' });
 const homeTitle = (page: Page) => page.getByText('Brinto for OCR de Dorv');
 const slider = (page: Page) => page.getByRole('slider');
 const qualityLine = (page: Page) => page.getByTestId('quality-value');

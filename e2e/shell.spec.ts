@@ -93,8 +93,7 @@ test('the dark colour scheme switches the theme of an open page without closing 
 const backs: [string, (page: Page, title: string) => Promise<void>][] = [
   [
     'the title bar arrow',
-    (page, title) =>
-      pageTitled(page, title).locator('ion-buttons[slot="start"] > *').first().click(),
+    (page, title) => pageTitled(page, title).getByRole('button', { name: 'back' }).first().click(),
   ],
   ['the browser back', async (page) => void (await page.goBack())],
   [

@@ -75,8 +75,8 @@ export class FakeCodec implements ImageCodec {
     });
   }
 
-  display(): Promise<ImageBitmap> {
-    return Promise.reject(new Error('Node makes no bitmaps'));
+  display(): Promise<Blob> {
+    return Promise.reject(new Error('Node scales no pictures for a screen'));
   }
 }
 

@@ -1,12 +1,7 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonLabel,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonViewWillLeave,
   type BackButtonEvent,
@@ -25,6 +20,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '../ui/lazy_controls';
+import { BarButton, TitleBar } from '../ui/plain_controls';
 import { Stage, StagesReached, useStages } from '../ui/stages';
 import type { UiHost } from '../UiHost';
 import { backKeyPriority } from '../../platform';
@@ -35,9 +31,11 @@ import './MySettings.css';
 
 const tabs = ['image', 'network'] as const;
 
-/** The steps in which the page is drawn, a few Ionic components each. */
+/**
+ * The steps in which the page is drawn, a few Ionic components each. The title bar is plain
+ * elements drawn like Ionic's (as the home page's): it comes with the page, at no Ionic cost.
+ */
 const stages = {
-  back: 2,
   content: 2,
   tabs: 3,
   // The segment comes with its buttons: drawn before them, it did not move the tabs.
@@ -89,39 +87,40 @@ export function MySettings({ ui }: { ui: UiHost }) {
   // Drawn a few controls per frame (see stages.tsx): the title bar first; the tabs' contents come
   // before the segment buttons that name them.
   const reached = useStages(stages.last);
+  const segment = (
+    <Stage step={stages.segment}>
+      <IonToolbar>
+        <IonSegment
+          value={tabs[state.tabController.index]}
+          onIonChange={(event) =>
+            state.tabController.select(tabs.indexOf(event.detail.value as Tab))
+          }
+        >
+          {tabs.map((tab) => (
+            <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>
+              <IonLabel>{tr(tab === 'image' ? 'tabs_image' : 'tabs_network')}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </IonToolbar>
+    </Stage>
+  );
 
   return (
     <StagesReached value={reached}>
       <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <Stage step={stages.back}>
-                {/* Not IonBackButton: that one goes back by itself, and this page closes itself. */}
-                <IonButton aria-label={tr('back')} onClick={() => void state._backButtonPress()}>
-                  <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
-                </IonButton>
-              </Stage>
-            </IonButtons>
-            <IonTitle>{tr('settings')}</IonTitle>
-          </IonToolbar>
-          <Stage step={stages.segment}>
-            <IonToolbar>
-              <IonSegment
-                value={tabs[state.tabController.index]}
-                onIonChange={(event) =>
-                  state.tabController.select(tabs.indexOf(event.detail.value as Tab))
-                }
-              >
-                {tabs.map((tab) => (
-                  <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>
-                    <IonLabel>{tr(tab === 'image' ? 'tabs_image' : 'tabs_network')}</IonLabel>
-                  </IonSegmentButton>
-                ))}
-              </IonSegment>
-            </IonToolbar>
-          </Stage>
-        </IonHeader>
+        <TitleBar
+          title={tr('settings')}
+          start={
+            // Not a back button of the router's: this page closes itself.
+            <BarButton
+              label={tr('back')}
+              icon={arrowBackSharp}
+              onClick={() => void state._backButtonPress()}
+            />
+          }
+          below={segment}
+        />
         <Stage step={stages.content}>
           <IonContent scrollY={false}>
             <Stage step={stages.tabs}>

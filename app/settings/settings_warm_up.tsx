@@ -1,15 +1,5 @@
 import '../ui/ionic_setup';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBackSharp } from 'ionicons/icons';
+import { IonContent, IonLabel, IonToolbar } from '@ionic/react';
 import {
   IonInput,
   IonRange,
@@ -24,21 +14,13 @@ import { warmUp } from '../ui/warm_up';
 
 /** The settings page's kinds of Ionic elements, a few per part, as the page nests them. */
 const parts = [
-  <IonHeader>
-    <IonToolbar>
-      <IonTitle>-</IonTitle>
-    </IonToolbar>
-  </IonHeader>,
-  <IonButtons>
-    <IonButton>
-      <IonIcon slot="icon-only" icon={arrowBackSharp} />
-    </IonButton>
-  </IonButtons>,
-  <IonSegment value="a">
-    <IonSegmentButton value="a">
-      <IonLabel>-</IonLabel>
-    </IonSegmentButton>
-  </IonSegment>,
+  <IonToolbar>
+    <IonSegment value="a">
+      <IonSegmentButton value="a">
+        <IonLabel>-</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  </IonToolbar>,
   <IonContent scrollY={false}>
     <IonSegmentView>
       <IonSegmentContent />

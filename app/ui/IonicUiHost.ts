@@ -125,58 +125,52 @@ export function screenSize(
 }
 
 /**
- * Readies the preview. An image worker decodes the JPEG and scales it to the screen's size; the
- * page then draws that bitmap as it is, through a canvas, and never takes in the JPEG of several
- * megabytes itself (which Chromium's image loader does on the main thread, tens of milliseconds
- * on a phone, before any decoding). Where the worker cannot make bitmaps, the JPEG is loaded and
- * decoded in an image of its own before the page shows it.
+ * Readies the preview. An image worker decodes the JPEG and scales it to the screen's size, as a
+ * small JPEG; the page shows that in an image decoded ahead, and never takes in the JPEG of
+ * several megabytes itself (which Chromium's image loader does on the main thread, tens of
+ * milliseconds on a phone, before any decoding). An image, not a bitmap drawn on a canvas: the
+ * compositor uploads a canvas's bitmap on the main thread at the next frame (20 to 60 ms at a
+ * phone's speed for a screen-sized one), an image's pixels off it. Where the worker cannot scale
+ * pictures, the full-size JPEG is shown the same way.
  */
 export async function preparePicture(jpeg: Blob, size: PictureInfo): Promise<ShownPicture> {
   const { width, height } = windowSize(size);
-  let bitmap: ImageBitmap;
+  let screenJpeg: Blob;
   try {
-    bitmap = await adapter('codec').display(jpeg, width, height);
+    screenJpeg = await adapter('codec').display(jpeg, width, height);
   } catch (error) {
     log(`The preview is drawn from the full-size JPEG: ${errorText(error)}`);
-    return decodedImage(jpeg);
+    return decodedImage(jpeg, size);
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  // As wide as the picture's own size would be, at most the width there is (the page's CSS).
-  canvas.style.width = `${size.width}px`;
-  const context = canvas.getContext('bitmaprenderer');
-  if (context === null) {
-    bitmap.close();
-    log('The preview is drawn from the full-size JPEG: no bitmap canvas');
-    return decodedImage(jpeg);
-  }
-  context.transferFromImageBitmap(bitmap);
+  const shown = await decodedImage(screenJpeg, size);
   return {
-    element: previewElement(canvas),
+    ...shown,
     refit() {
       const now = windowSize(size);
       return now.width === width && now.height === height ? undefined : preparePicture(jpeg, size);
     },
-    release: () => context.transferFromImageBitmap(null),
   };
 }
 
 const windowSize = (picture: PictureInfo) =>
   screenSize(picture, document.documentElement.clientWidth, window.devicePixelRatio || 1);
 
-/** The JPEG loaded and decoded in an image of its own, off the main thread, before it is shown. */
-async function decodedImage(jpeg: Blob): Promise<ShownPicture> {
+/**
+ * The JPEG loaded and decoded in an image of its own, off the main thread, before it is shown; as
+ * wide as the picture's own size would be, at most the width there is (the page's CSS).
+ */
+async function decodedImage(jpeg: Blob, size: PictureInfo): Promise<ShownPicture> {
   const url = URL.createObjectURL(jpeg);
   const picture = new Image();
   picture.alt = '';
+  picture.decoding = 'async';
+  picture.style.width = `${size.width}px`;
   picture.src = url;
   try {
     await picture.decode();
   } catch (error) {
     log(`The preview did not decode ahead of showing it: ${errorText(error)}`);
   }
-  // The browser scales the full-size picture to any size itself.
   return {
     element: previewElement(picture),
     refit: () => undefined,

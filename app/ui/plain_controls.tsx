@@ -1,4 +1,4 @@
-// The first page's title bar and buttons as plain elements drawn like Ionic's Material ones (same
+// The home page's title bar and buttons as plain elements drawn like Ionic's Material ones (same
 // sizes, colours, theme variables, shadows and ripple). Ionic's components each cost a custom
 // element hydration and a shadow root at start-up; these cost a few DOM nodes, so the first page
 // paints without waiting for Ionic's component runtime. See docs/ARCHITECTURE.md.
@@ -7,11 +7,12 @@ import { startRipple } from './ripple';
 import './plain_controls.css';
 
 /**
- * The styles ion-icon gives the icons of its set: outlined ones draw strokes 32 units wide and
- * fill nothing. Inside the SVG, they reach it also as a mask image.
+ * The styles ion-icon gives its icons: every one is outlined by a stroke one unit wide, outlined
+ * ones draw strokes 32 units wide and fill nothing. Inside the SVG, they reach it also as a mask
+ * image.
  */
 const iconStyles =
-  '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>';
+  '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 const withIconStyles = (src: string) =>
   src.replace(/^(data:image\/svg\+xml;utf8,<svg[^>]*>)/, `$1${iconStyles}`);
 
@@ -54,6 +55,26 @@ export function RoundButton({
   );
 }
 
+/** Ionic's Material solid button (ion-button): an icon before its text, which is its name. */
+export function TextButton({
+  label,
+  icon,
+  onClick,
+  className = '',
+}: ButtonProps & { className?: string }) {
+  return (
+    <button
+      type="button"
+      className={`plain-button ${className}`}
+      onPointerDown={startRipple}
+      onClick={onClick}
+    >
+      <Icon src={icon} className="plain-button-icon" />
+      {label}
+    </button>
+  );
+}
+
 /** An icon-only button of the title bar; `menuOpen` when it opens a menu, whether it is open. */
 export function BarButton({
   label,
@@ -76,14 +97,29 @@ export function BarButton({
   );
 }
 
-/** The page's title bar: its title on the left, its buttons at the right end. */
-export function TitleBar({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * A page's title bar: a button before its title (`start`), the title, its buttons at the right
+ * end (`children`), and a second bar under it (`below`) that the bar's shadow falls under too.
+ */
+export function TitleBar({
+  title,
+  start,
+  children,
+  below,
+}: {
+  title: string;
+  start?: ReactNode;
+  children?: ReactNode;
+  below?: ReactNode;
+}) {
   return (
     <header className="plain-header">
       <div className="plain-toolbar">
+        {start && <div className="plain-bar-buttons plain-bar-start">{start}</div>}
         <h1 className="plain-title">{title}</h1>
-        <div className="plain-bar-buttons">{children}</div>
+        {children && <div className="plain-bar-buttons">{children}</div>}
       </div>
+      {below}
     </header>
   );
 }

@@ -45,10 +45,10 @@ async function samePixels(a: Uint8Array, b: Uint8Array): Promise<boolean> {
 }
 
 describe('CodecClient', () => {
-  it('fails clearly where a worker cannot make bitmaps, so that the page draws the JPEG itself', async () => {
+  it('fails clearly where a worker cannot scale pictures, so that the page draws the JPEG itself', async () => {
     const codec = client(() => new ChannelWorker(workerSide));
     const jpeg = new Blob([(await sharpJpeg(testCard())) as BlobPart], { type: 'image/jpeg' });
-    await expect(codec.display(jpeg, 12, 8)).rejects.toThrow(/cannot make bitmaps/);
+    await expect(codec.display(jpeg, 12, 8)).rejects.toThrow(/cannot scale pictures/);
     // The worker is still good for the next call.
     expect((await codec.reencode(await sharpJpeg(testCard()))).picture).toEqual({
       width: 24,

@@ -46,9 +46,9 @@ export interface ImageCodec {
   /** Decodes a picture file, turns it a quarter turn by exact pixel moves, and encodes it. */
   turn(file: Uint8Array, angle: QuarterTurn): Promise<Previewed<TurnedPicture>>;
   /**
-   * The JPEG decoded and scaled to width x height for the screen, as a bitmap the page draws
-   * without decoding anything itself. Fails where a worker cannot make bitmaps (the page then
-   * draws the JPEG itself).
+   * The JPEG decoded and scaled to width x height for the screen, as a JPEG of that size (a few
+   * hundred KB where the preview has several MB) for the page to show. Fails where a worker cannot
+   * scale pictures (the page then shows the full-size JPEG itself).
    */
-  display(jpeg: Blob, width: number, height: number): Promise<ImageBitmap>;
+  display(jpeg: Blob, width: number, height: number): Promise<Blob>;
 }

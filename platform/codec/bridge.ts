@@ -39,7 +39,7 @@ export interface ImageWorkerApi {
     angle: QuarterTurn,
     context: CallContext,
   ): Promise<Previewed<TurnedPicture>>;
-  display(jpeg: Blob, width: number, height: number): Promise<ImageBitmap>;
+  display(jpeg: Blob, width: number, height: number): Promise<Blob>;
   recompress(
     jpeg: Uint8Array,
     minWidth: number,

@@ -53,9 +53,9 @@ const inPage = {
   button: (label: string) => `[aria-label="${label}"]`,
   /** The new preview is drawn, its proportions those of the picture of that size (w x h). */
   previewIs: (width: number, height: number) => `(() => {
-    const shown = document.querySelector('canvas[data-testid="preview"]');
+    const shown = document.querySelector('img[data-testid="preview"]');
     const overlay = document.querySelector('[data-testid="progress-overlay"]');
-    return shown !== null && Math.abs(shown.height - shown.width * ${height} / ${width}) <= 1 &&
+    return shown !== null && shown.naturalWidth > 0 && Math.abs(shown.naturalHeight - shown.naturalWidth * ${height} / ${width}) <= 1 &&
       overlay?.getAttribute('aria-hidden') !== 'false';
   })()`,
   still: `document.getAnimations().every((animation) => animation.playState !== 'running')`,

@@ -111,8 +111,10 @@ export const exposedApi: ImageWorkerApi = {
   reencode: (file, context) => answerPicture(context, (hooks) => api.reencode(file, hooks)),
   turn: (file, angle, context) => answerPicture(context, (hooks) => api.turn(file, angle, hooks)),
   display: async (jpeg, width, height) => {
-    if (typeof createImageBitmap !== 'function') {
-      throw new Error('This worker cannot make bitmaps (no createImageBitmap)');
+    if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
+      throw new Error(
+        'This worker cannot scale pictures (no createImageBitmap or OffscreenCanvas)',
+      );
     }
     // The browser's decoder, scaled with its best filter: a document stays legible on screen.
     const bitmap = await createImageBitmap(jpeg, {
@@ -120,7 +122,12 @@ export const exposedApi: ImageWorkerApi = {
       resizeHeight: height,
       resizeQuality: 'high',
     });
-    return transfer(bitmap, [bitmap]);
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('This worker has no 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
   },
   recompress: (jpeg, minWidth, minHeight, quality, context) =>
     answer(context, (hooks) => api.recompress(jpeg, minWidth, minHeight, quality, hooks)),
