@@ -375,16 +375,18 @@ test.describe('the settings page', () => {
   });
 
   test('leaving before the load has run keeps the stored settings', async ({ page }) => {
-    // Holds the frame callbacks that the settings page's own code asks for, which is its load step
-    // (run after the first frame), while the rest of the app, Ionic included, runs as usual.
+    // Holds the frame callbacks that the settings page's own code asks for, directly or through
+    // the helper that waits for a painted frame, which is its load step (run after the first
+    // frame), while the rest of the app, Ionic included, runs as usual.
     await page.addInitScript(() => {
       const held: FrameRequestCallback[] = [];
       const request = window.requestAnimationFrame.bind(window);
       const control = window as unknown as { holdLoads: boolean; releaseLoads(): void };
       control.holdLoads = false;
       window.requestAnimationFrame = (callback) => {
-        const caller = new Error().stack?.split('\n')[2] ?? '';
-        if (!control.holdLoads || !caller.includes('/MySettings-')) return request(callback);
+        const callers = new Error().stack?.split('\n').slice(2, 4) ?? [];
+        const fromPage = callers.some((caller) => caller.includes('/MySettings-'));
+        if (!control.holdLoads || !fromPage) return request(callback);
         held.push(callback);
         return 0;
       };

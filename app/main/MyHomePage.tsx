@@ -51,11 +51,15 @@ function OverflowMenu({ state }: { state: MyHomePageState }) {
       }),
     [],
   );
-  // The menu goes at the tap; the chosen page opens in the task after, each a task of its own.
-  const choose = (item: Menu) => {
-    setAnchor(undefined);
-    void nextTask().then(() => state.selectedMenuItem(item));
-  };
+  // The tap's own task is Chromium's handling of its events; the menu goes in the task after (its
+  // exit and the focus going back to the button), and the chosen page opens in the next one.
+  const choose = (item: Menu) =>
+    void nextTask()
+      .then(() => {
+        setAnchor(undefined);
+        return nextTask();
+      })
+      .then(() => state.selectedMenuItem(item));
   return (
     <>
       <BarButton

@@ -20,6 +20,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '../ui/lazy_controls';
+import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, TitleBar } from '../ui/plain_controls';
 import { Stage, StagesReached, useStages } from '../ui/stages';
 import type { UiHost } from '../UiHost';
@@ -48,12 +49,12 @@ const stages = {
 };
 type Tab = (typeof tabs)[number];
 
-/** The load step runs once, after the page's first frame has been drawn. */
+/**
+ * The load step runs once, after the page's first frame has been drawn, in a task of its own: in
+ * that frame's callbacks, its drawing of the loaded values made the frame a long task.
+ */
 function useLoadAfterFirstFrame(state: MySettingsPageState): void {
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.load());
-    return () => cancelAnimationFrame(frame);
-  }, [state]);
+  useEffect(() => afterFirstPaint(() => void state.load()), [state]);
 }
 
 /**

@@ -1,5 +1,6 @@
 import '../ui/ionic_setup';
 import { IonContent, IonLabel, IonToolbar } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
 import {
   IonInput,
   IonRange,
@@ -10,10 +11,15 @@ import {
   IonSelect,
   IonSelectOption,
 } from '../ui/lazy_controls';
+import { Icon } from '../ui/plain_controls';
 import { warmUp } from '../ui/warm_up';
 
-/** The settings page's kinds of Ionic elements, a few per part, as the page nests them. */
+/**
+ * The settings page's kinds of Ionic elements, a few per part, as the page nests them, and its
+ * title bar's icon (whose SVG document is then made and kept).
+ */
 const parts = [
+  <Icon src={arrowBackSharp} />,
   <IonToolbar>
     <IonSegment value="a">
       <IonSegmentButton value="a">

@@ -274,6 +274,8 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own (CPU) time in a complete event. */
+  tdur?: number;
   id?: string;
   cat?: string;
   args?: {

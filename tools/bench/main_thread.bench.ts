@@ -7,6 +7,10 @@
 // debugger's extra work lands in the page's tasks, and its tasks are read from a trace of the
 // 'toplevel' and timeline categories. BENCH_PROFILE=1 adds the CPU sampler and prints, for the
 // longest task of each action, what ran inside it, mapped to the sources (one session per rate).
+// Beside each task's length, the longest thread time of a task: a task on a busy machine also
+// waits while other processes run, which its thread time leaves out (at a throttled rate the
+// throttling itself spins on the thread, so on a quiet machine the two are the same).
+// BENCH_RUNS sets the sessions per rate (5).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +30,8 @@ import {
 import { cpuRates, machineLoad, median } from './phone_speed';
 
 const profiling = process.env.BENCH_PROFILE === '1';
-const runs = profiling ? 1 : 5;
+/** Sessions per rate; more give a steadier median on a busy machine. */
+const runs = profiling ? 1 : Number(process.env.BENCH_RUNS ?? 5);
 const goalMs = 50;
 const width = 3264;
 const height = 2448;
@@ -80,6 +85,8 @@ type Action = (typeof actions)[number];
 
 interface Measured {
   task: Task;
+  /** The most thread time any one task took (see Task.cpuMs). */
+  cpuMs: number;
   /** Set when profiling: what the longest task held. */
   explained?: string;
 }
@@ -146,8 +153,13 @@ async function session(
           await page.evaluate(inPage.frames);
         },
       );
-      const [task = { ms: 0, inside: '', start: 0, end: 0 }] = mainThreadTasks(events);
-      found.set(action, { task, ...(maps && { explained: explainTask(events, task, maps) }) });
+      const tasks = mainThreadTasks(events);
+      const [task = { ms: 0, cpuMs: 0, inside: '', start: 0, end: 0 }] = tasks;
+      found.set(action, {
+        task,
+        cpuMs: Math.max(0, ...tasks.map((t) => t.cpuMs)),
+        ...(maps && { explained: explainTask(events, task, maps) }),
+      });
     }
   } finally {
     await page.close();
@@ -186,7 +198,9 @@ try {
       console.log(
         `  ${action.padEnd(34)} ${tasks.map((t) => t.ms.toFixed(1).padStart(6)).join(' ')} ms; ` +
           `median ${median(tasks.map((t) => t.ms)).toFixed(1)}, worst ${worst.task.ms.toFixed(1)} ms = ` +
-          `${(worst.task.ms / goalMs).toFixed(2)}x of the goal` +
+          `${(worst.task.ms / goalMs).toFixed(2)}x of the goal; ` +
+          `its thread time: median ${median(measured.map((m) => m.cpuMs)).toFixed(1)} ms = ` +
+          `${(median(measured.map((m) => m.cpuMs)) / goalMs).toFixed(2)}x` +
           (worst.task.inside ? `\n      inside the worst: ${worst.task.inside}` : '') +
           (worst.explained ? `\n${worst.explained}` : ''),
       );

@@ -12,6 +12,11 @@ export const profileCategories = [...taskCategories, 'disabled-by-default-v8.cpu
 
 export interface Task {
   ms: number;
+  /**
+   * The thread's own time in it. On a shared machine a task also waits while other processes
+   * run, which lengthens `ms` but not this; at a throttled rate Chromium's throttling counts in it.
+   */
+  cpuMs: number;
   /** The largest pieces of work inside it, for a hint at what it was. */
   inside: string;
   start: number;
@@ -63,7 +68,7 @@ export function mainThreadTasks(events: TraceEvent[]): Task[] {
         .slice(0, 4)
         .map((e) => `${label(e)} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`)
         .join(', ');
-      return { ms: (task.dur ?? 0) / 1000, inside, start, end };
+      return { ms: (task.dur ?? 0) / 1000, cpuMs: (task.tdur ?? 0) / 1000, inside, start, end };
     })
     .sort((a, b) => b.ms - a.ms);
 }
