@@ -8,6 +8,7 @@ import {
   type Previewed,
 } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
+import { nextTask } from '../next_task';
 import { getSendInfo } from '../send_info_loader';
 import { TovMsgType, TovSnackBar } from '../TovCom/tov_snackbar';
 import { ImageResolution, TovSendInfo, defaultQuality, getImageMaxSize } from '../tov_send_info';
@@ -78,6 +79,9 @@ async function adopt(state: MyHomePageState, path: string, handler: string): Pro
 }
 
 async function acquire(state: MyHomePageState, source: PickSource, handler: string): Promise<void> {
+  // In the task after the tap's, which Chromium's own handling of the tap fills; a browser's file
+  // chooser still opens there, as the tap's activation lasts some seconds.
+  await nextTask();
   const path = await pickFile(state, source, handler);
   if (path !== null) await adopt(state, path, handler);
 }
