@@ -109,7 +109,7 @@ for (const [language, t] of Object.entries(texts)) {
     await page.getByRole('button', { name: t.send }).click();
     await expect(page.getByTestId('progress-overlay')).toHaveAttribute('aria-hidden', 'false');
     seen['progress overlay'] = await ours(page);
-    await expect(page.locator('ion-toast.tov-snackbar')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('message-bar')).toBeVisible({ timeout: 15_000 });
     seen['message bar'] = await ours(page);
 
     await pageTitled(page, t.home).getByRole('button', { name: t.more }).click();

@@ -153,7 +153,7 @@ test('while a message bar is up, the page under it still takes taps', async ({ p
   await chooseInGallery(page, await twoColourJpeg('bar.jpg', 64, 32));
   // No PC address stored: the send puts up an error bar for 8 seconds.
   await page.getByRole('button', { name: 'Send to PC' }).click();
-  const bar = page.locator('ion-toast.tov-snackbar');
+  const bar = page.getByTestId('message-bar');
   await expect(bar).toContainText('No PC address is set.');
   await page.getByRole('button', { name: 'More options' }).tap();
   await expect(page.getByRole('menuitem', { name: 'Settings', exact: true })).toBeVisible();

@@ -20,7 +20,7 @@ import { keepPreviewJpegs, preview, twoColourJpeg } from './picture_support';
 import { configure, consoleLines, expectOnlyPage, homeTitle } from './shell_support';
 
 const lanAddress = '127.0.0.2';
-const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
+const bar = (page: Page) => page.getByTestId('message-bar');
 
 let configFolder: string;
 let child: ChildProcess;

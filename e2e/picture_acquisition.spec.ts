@@ -46,7 +46,7 @@ async function takePhoto(page: Page) {
   await expect(view).toHaveCount(0);
 }
 
-const errorBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+const errorBar = (page: Page, text: string) => page.getByTestId('message-bar').getByText(text);
 
 test.describe('gallery', () => {
   for (const [name, settings, width, height, quality] of [

@@ -81,7 +81,7 @@ test.beforeEach(async ({ page }) => {
 
 test.afterEach(() => receiver.close());
 
-const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
+const bar = (page: Page) => page.getByTestId('message-bar');
 
 for (const { name, width, height, make } of formats) {
   test(`at Low, a ${name} of ${width} x ${height} becomes a preview within 1280 x 960, and the send carries it`, async ({

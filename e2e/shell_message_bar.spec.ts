@@ -6,15 +6,10 @@ async function refuseCamera(page: Page): Promise<void> {
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    // A bar's display time starts once it is fully on screen.
-    document.addEventListener(
-      'ionToastDidPresent',
-      () => ((window as unknown as { barUp: boolean }).barUp = true),
-    );
   });
 }
 
-const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
+const bar = (page: Page) => page.getByTestId('message-bar');
 
 async function showErrorBar(page: Page): Promise<void> {
   await page.goto('/');
@@ -22,7 +17,8 @@ async function showErrorBar(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Take a photo' }).click();
   await expect(bar(page)).toBeVisible();
   await expect(bar(page)).toContainText('PlatformError(CAMERA_DENIED');
-  await page.waitForFunction(() => (window as unknown as { barUp?: boolean }).barUp);
+  // A bar's display time starts once it is fully on screen.
+  await expect(bar(page)).toHaveClass(/message-bar-shown/);
 }
 
 // The live camera view, whose refusal is a platform error, is a desktop browser's (no touch).
@@ -34,23 +30,21 @@ test('a message bar shows the icon of its kind, white text on translucent black,
 }) => {
   await showErrorBar(page);
   const style = (selector: string, property: string) =>
-    bar(page).evaluate(
-      (toast, [s, p]) =>
-        getComputedStyle(toast.shadowRoot!.querySelector(s!)!).getPropertyValue(p!),
-      [selector, property],
-    );
-  expect(await style('.toast-icon', 'color')).toBe('rgb(255, 82, 82)');
-  expect(await style('.toast-message', 'color')).toBe('rgb(255, 255, 255)');
-  expect(await style('.toast-wrapper', 'background-color')).toBe('rgba(0, 0, 0, 0.7)');
-  expect(await style('.toast-wrapper', 'border-radius')).toBe('10px 10px 0px 0px');
-  const gap = await bar(page).evaluate((toast) => {
-    const icon = toast.shadowRoot!.querySelector('.toast-icon')!.getBoundingClientRect();
-    const text = toast.shadowRoot!.querySelector('.toast-content')!.getBoundingClientRect();
+    bar(page)
+      .locator(selector)
+      .evaluate((element, p) => getComputedStyle(element).getPropertyValue(p), property);
+  expect(await style('.message-bar-icon', 'background-color')).toBe('rgb(255, 82, 82)');
+  expect(await style('.message-bar-message', 'color')).toBe('rgb(255, 255, 255)');
+  expect(await style('.message-bar-wrapper', 'background-color')).toBe('rgba(0, 0, 0, 0.7)');
+  expect(await style('.message-bar-wrapper', 'border-radius')).toBe('10px 10px 0px 0px');
+  const gap = await bar(page).evaluate((shown) => {
+    const icon = shown.querySelector('.message-bar-icon')!.getBoundingClientRect();
+    const text = shown.querySelector('.message-bar-content')!.getBoundingClientRect();
     return text.left - icon.right;
   });
   expect(gap).toBeGreaterThanOrEqual(20);
   // The floating buttons rise above the bar, so they can still be reached.
-  const barTop = (await bar(page).locator('.toast-wrapper').boundingBox())!.y;
+  const barTop = (await bar(page).locator('.message-bar-wrapper').boundingBox())!.y;
   const camera = (await page.getByRole('button', { name: 'Take a photo' }).boundingBox())!;
   await expect
     .poll(
@@ -61,6 +55,31 @@ test('a message bar shows the icon of its kind, white text on translucent black,
 
   await bar(page).getByRole('button', { name: 'Close' }).click();
   await expect(bar(page)).toBeHidden();
+});
+
+test('a bar leaves the focus where it was, is read once on screen, and leaves nothing behind', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await showErrorBar(page);
+  await expect(page.getByRole('button', { name: 'Take a photo' })).toBeFocused();
+  // A polite live region that was there before the bar, its message no longer hidden from readers.
+  const status = bar(page).getByRole('status');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+  await expect(status).toHaveAttribute('aria-atomic', 'true');
+  await expect(status).toHaveText(/PlatformError\(CAMERA_DENIED/);
+  await expect(status.locator('[aria-hidden]')).toHaveCount(0);
+
+  await page.clock.fastForward(8500);
+  await expect(bar(page)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Take a photo' })).toBeFocused();
+  // The floating buttons come down again, and no old message is left to be found.
+  expect(
+    await page.evaluate(() =>
+      document.documentElement.style.getPropertyValue('--message-bar-height'),
+    ),
+  ).toBe('');
+  await expect(bar(page).locator('[role="status"]')).toHaveText('');
 });
 
 /** WCAG contrast of two sRGB colours given as [r, g, b] in 0..255. */
@@ -83,15 +102,15 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await showErrorBar(page);
     // The action's colour, the bar's translucent black, and the page's background under it.
-    const colours = await bar(page).evaluate((toast) => {
+    const colours = await bar(page).evaluate((shown) => {
       const rgba = (css: string) => css.match(/[\d.]+/g)!.map(Number);
-      const button = toast.shadowRoot!.querySelector('.toast-button-cancel')!;
-      const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+      const button = shown.querySelector('.message-bar-close')!;
+      const wrapper = shown.querySelector('.message-bar-wrapper')!;
       // The first opaque background below the bar, where its action is.
       const box = button.getBoundingClientRect();
       const below = document
         .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
-        .filter((element) => !toast.contains(element) && element !== toast)
+        .filter((element) => !shown.contains(element))
         .concat(document.documentElement)
         .map((element) => rgba(getComputedStyle(element).backgroundColor))
         .find((colour) => colour.length === 3 || colour[3] === 1)!;

@@ -16,12 +16,12 @@ import {
 } from './picture_support';
 import { configure, consoleLines } from './shell_support';
 
-const bar = (page: Page) => page.locator('ion-toast.tov-snackbar');
+const bar = (page: Page) => page.getByTestId('message-bar');
 const overlay = (page: Page) => page.getByTestId('progress-overlay');
 const iconColour = (page: Page) =>
-  bar(page).evaluate(
-    (toast) => getComputedStyle(toast.shadowRoot!.querySelector('.toast-icon')!).color,
-  );
+  bar(page)
+    .locator('.message-bar-icon')
+    .evaluate((icon) => getComputedStyle(icon).backgroundColor);
 const red = 'rgb(255, 82, 82)';
 const green = 'rgb(178, 255, 89)';
 
@@ -160,9 +160,17 @@ test.describe('"sent" only when the PC has had the whole picture', () => {
       await page.addInitScript(() => {
         const shown: string[] = [];
         (window as unknown as { shownBars: string[] }).shownBars = shown;
-        document.addEventListener('ionToastWillPresent', (event) => {
-          const { message } = event.target as HTMLIonToastElement;
-          shown.push(typeof message === 'string' ? message : 'not a text');
+        // A bar comes in when its element gains the class that shows it, its message filled.
+        new MutationObserver((changes) => {
+          for (const { target, oldValue } of changes) {
+            const bar = target as Element;
+            if (bar.matches('.message-bar-up') && !/\bmessage-bar-up\b/.test(oldValue ?? ''))
+              shown.push(bar.querySelector('.message-bar-message')?.textContent ?? 'no text');
+          }
+        }).observe(document, {
+          subtree: true,
+          attributeFilter: ['class'],
+          attributeOldValue: true,
         });
       });
       // At quality 100 the noise survives the picker, so the picture stays large.

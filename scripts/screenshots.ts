@@ -121,7 +121,7 @@ const shots: Shot[] = [
     },
     act: async (page) => {
       await page.getByRole('button', { name: 'Take a photo' }).click();
-      await page.locator('ion-toast').getByRole('button', { name: 'Close' }).waitFor();
+      await page.getByTestId('message-bar').getByRole('button', { name: 'Close' }).waitFor();
       // Once the bar is up, the floating buttons rise above it.
       await page.waitForFunction(
         () => document.documentElement.style.getPropertyValue('--message-bar-height') !== '',

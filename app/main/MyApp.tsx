@@ -12,7 +12,8 @@ const IonicPages = lazy(() => loadIonicPages().then((m) => ({ default: memo(m.Io
 
 /**
  * What the first page does not need, fetched once it is up and the browser is idle; the settings
- * page's controls are then drawn once out of sight, which shortens the page's first opening.
+ * page's controls are then drawn once out of sight, which shortens the page's first opening, and
+ * the message bar is made unseen, so that the first bar only fills and shows it.
  */
 function preloadLaterParts(): void {
   void Promise.all([
@@ -20,8 +21,8 @@ function preloadLaterParts(): void {
     import('../app_info/AppInfoView'),
     import('./SendingBlock'),
     import('../ui/ProgressBar'),
-    import('../ui/message_bar'),
   ]);
+  void import('../ui/message_bar').then(({ makeMessageBar }) => makeMessageBar());
   void import('../settings/settings_warm_up').then(({ warmUpSettings }) => warmUpSettings());
 }
 

@@ -3,7 +3,6 @@ import { msgTypeColour } from '../TovCom/tov_snackbar';
 import { tr } from '../i18n/LocalizedTexts';
 import { StateObject } from '../StateObject';
 import type { MessageBarRequest, PageName, ShownPicture, UiHost } from '../UiHost';
-import type * as messageBar from './message_bar';
 
 /** The router operations the host needs, handed over by a view inside the router. */
 export interface PageRouter {
@@ -11,18 +10,16 @@ export interface PageRouter {
   goBack(): void;
 }
 
-type ShownBar = Awaited<ReturnType<typeof messageBar.presentMessageBar>>;
-
 /**
  * The UI host over Ionic: pages through the router of Ionic's page stack, the progress overlay as
- * app-level state that the <ProgressOverlay> view renders, message bars as Ionic toasts.
+ * app-level state that the <ProgressOverlay> view renders, message bars as plain elements over
+ * the pages (message_bar.ts).
  */
 export class IonicUiHost extends StateObject implements UiHost {
   private router?: PageRouter;
   private readonly openings = new Map<PageName, number>();
   /** Bars are put up one after the other, each replacing the one on screen. */
   private bars: Promise<void> = Promise.resolve();
-  private currentBar?: ShownBar;
   /** Pages asked for before the page stack was there, opened once it is. */
   private waiting: string[] = [];
   overlayUp = false;
@@ -91,16 +88,15 @@ export class IonicUiHost extends StateObject implements UiHost {
       ...(action && { action }),
     };
     // The newest outcome is what the user needs, as with Android's snackbars: a new bar replaces
-    // the one on screen rather than waiting behind it. The toast code loads on the first bar.
-    // Not useIonToast, which tracks one toast only (docs/ARCHITECTURE.md, Ionic workarounds).
+    // the one on screen rather than waiting behind it. The bar's code loads on the first bar,
+    // unless it was loaded ahead while the page was idle.
     // A bar that comes while the app is hidden (a PC's answer after the user left with the back
     // key) waits for the user's return instead of running out unseen.
     this.bars = this.bars
       .then(async () => {
         await appInFront();
         const { presentMessageBar } = await import('./message_bar');
-        await this.currentBar?.dismiss();
-        this.currentBar = await presentMessageBar(view);
+        await presentMessageBar(view);
       })
       .catch((error: unknown) =>
         log(`The message bar "${message}" could not be shown: ${errorText(error)}`),

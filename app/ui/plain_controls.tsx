@@ -16,13 +16,16 @@ const iconStyles =
 const withIconStyles = (src: string) =>
   src.replace(/^(data:image\/svg\+xml;utf8,<svg[^>]*>)/, `$1${iconStyles}`);
 
+/** The mask image of a `plain-icon` element that draws the icon of that SVG data URL. */
+export const iconMask = (src: string) => `url("${withIconStyles(src)}")`;
+
 /** An icon from an SVG data URL, painted in the text colour as ion-icon does. */
-export function Icon({ src: bare, className = '' }: { src: string; className?: string }) {
-  const src = withIconStyles(bare);
+export function Icon({ src, className = '' }: { src: string; className?: string }) {
+  const mask = iconMask(src);
   return (
     <span
       className={`plain-icon ${className}`}
-      style={{ maskImage: `url("${src}")`, WebkitMaskImage: `url("${src}")` }}
+      style={{ maskImage: mask, WebkitMaskImage: mask }}
       aria-hidden="true"
     />
   );

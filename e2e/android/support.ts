@@ -30,4 +30,4 @@ export async function takePhoto(phone: Phone, label = 'Take a photo'): Promise<v
   await expect.poll(async () => (await preview(phone.page)).width).toBe(640);
 }
 
-export const messageBar = (page: Page) => page.locator('ion-toast.tov-snackbar');
+export const messageBar = (page: Page) => page.getByTestId('message-bar');

@@ -64,8 +64,8 @@ const inPage = {
       overlay?.getAttribute('aria-hidden') !== 'false';
   })()`,
   still: `document.getAnimations().every((animation) => animation.playState !== 'running')`,
-  barShows: (text: string) => `[...document.querySelectorAll('ion-toast.tov-snackbar')].some(
-    (bar) => bar.message === ${JSON.stringify(text)} && !bar.classList.contains('overlay-hidden'))`,
+  barShows: (text: string) => `document.querySelector(
+    '.message-bar-shown .message-bar-message')?.textContent === ${JSON.stringify(text)}`,
   settingsDrawn: `document.querySelectorAll('ion-input.hydrated').length === 2 &&
     !document.querySelector('.ion-page-invisible')`,
   onlyFirstPage: `document.querySelectorAll('ion-router-outlet > .ion-page').length === 1`,
