@@ -5,7 +5,7 @@ import { TovMsgType } from '../TovCom/tov_snackbar';
 import { IonicUiHost, screenSize } from './IonicUiHost';
 import { presentMessageBar } from './message_bar';
 
-// The toast itself needs a browser; here only what the host hands it, and when, is looked at.
+// The bar itself needs a browser; here only what the host hands it, and when, is looked at.
 vi.mock('./message_bar', () => ({
   presentMessageBar: vi.fn(() => Promise.resolve({ dismiss: () => Promise.resolve(true) })),
 }));
