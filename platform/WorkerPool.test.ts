@@ -1,5 +1,6 @@
-import { expose } from 'comlink';
+import { expose, type Remote } from 'comlink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idleMoments } from '../test/idle_moments';
 import { ChannelWorker } from '../test/node_worker';
 import { WorkerPool } from './WorkerPool';
 
@@ -12,7 +13,12 @@ interface TestApi {
 }
 
 /** A pool of numbered stand-in workers whose held calls the test lets go one by one. */
-function testPool(size: number, idleMs = 30_000, keepOneReady = false) {
+function testPool(
+  size: number,
+  idleMs = 30_000,
+  keepOneReady = false,
+  prepare?: (remote: Remote<TestApi>) => Promise<unknown>,
+) {
   const workers: ChannelWorker[] = [];
   const waiting: (() => void)[] = [];
   const start = vi.fn(() => {
@@ -34,6 +40,7 @@ function testPool(size: number, idleMs = 30_000, keepOneReady = false) {
     size,
     idleMs,
     keepOneReady,
+    prepare,
     failed: (detail) => new Error(`failed: ${detail}`),
     timedOut: (ms) => new Error(`timed out after ${ms} ms`),
   });
@@ -135,5 +142,102 @@ describe('WorkerPool', () => {
     expect(pool.workers).toBe(1); // nothing to give back: a worker that has done nothing stays
     expect(await pool.call(10_000, (remote) => remote.id())).toBe(2);
     expect(start).toHaveBeenCalledTimes(3);
+  });
+
+  describe('started ahead', () => {
+    it('starts one worker per idle moment, the next once the one before has answered, up to its size', async () => {
+      const { pool, start, letGo } = testPool(3, 30_000, false, (remote) => remote.hold());
+      const moments = idleMoments();
+      const filled = pool.startAhead(moments.idle);
+      const joined = pool.startAhead(moments.idle); // shares the fill under way
+      expect(start).not.toHaveBeenCalled();
+      for (const count of [1, 2, 3]) {
+        await moments.next();
+        expect(start).toHaveBeenCalledTimes(count);
+        expect(await moments.waited()).toBe(0); // until the new worker answers
+        await letGo();
+      }
+      await Promise.all([filled, joined]);
+      expect(await moments.waited()).toBe(0);
+      await pool.startAhead(moments.idle); // a full pool starts none
+      expect(start).toHaveBeenCalledTimes(3);
+    });
+
+    it('gives a call the worker started ahead, and fills only the room the calls left', async () => {
+      const { pool, start, letGo } = testPool(3);
+      const moments = idleMoments();
+      const filled = pool.startAhead(moments.idle);
+      await moments.next();
+      expect(await pool.call(10_000, (remote) => remote.id())).toBe(0);
+      expect(start).toHaveBeenCalledTimes(1);
+      const held = pool.call(10_000, (remote) => remote.hold()); // takes worker 0 again
+      const lent = pool.call(10_000, async (remote, control) => {
+        // Started now, by the call: the fill's room shrinks to nothing.
+        return [await remote.id(), ...(await Promise.all(control.borrow(1).map((h) => h.id())))];
+      });
+      expect(await lent).toEqual([1, 2]);
+      await moments.next();
+      await filled;
+      expect(start).toHaveBeenCalledTimes(3);
+      await letGo();
+      expect(await held).toBe(0);
+    });
+
+    it('ends workers started ahead once idle, keeping one fresh, and fills the pool again later', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const { pool, workers } = testPool(2, 30_000, true);
+      const moments = idleMoments();
+      const filled = pool.startAhead(moments.idle);
+      await moments.next();
+      await moments.next();
+      await filled;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(workers.map((worker) => worker.terminated)).toEqual([true, true, false]);
+      const refilled = pool.startAhead(moments.idle);
+      await moments.next();
+      await refilled;
+      expect(workers.map((worker) => worker.terminated)).toEqual([true, true, false, false]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(pool.workers).toBe(1);
+    });
+
+    it.each([
+      [
+        'cannot be started',
+        (start: ReturnType<typeof testPool>['start']) =>
+          start.mockImplementation(() => {
+            throw new Error('no worker script');
+          }),
+        'failed: Error: no worker script',
+      ],
+      [
+        'fails before it answers',
+        (start: ReturnType<typeof testPool>['start']) => {
+          const make = start.getMockImplementation()!;
+          start.mockImplementation(() => {
+            const worker = make();
+            queueMicrotask(() =>
+              worker.dispatchEvent(Object.assign(new Event('error'), { message: 'Syntax error' })),
+            );
+            return worker;
+          });
+        },
+        'failed: Syntax error',
+      ],
+    ])(
+      'stops at a worker that %s, and the next call that needs one says why',
+      async (_, breakStart, reported) => {
+        const { pool, start } = testPool(3, 30_000, false, (remote) => remote.hold());
+        breakStart(start);
+        const moments = idleMoments();
+        const filled = pool.startAhead(moments.idle);
+        await moments.next();
+        await filled;
+        expect(await moments.waited()).toBe(0);
+        expect(pool.workers).toBe(0);
+        await expect(pool.call(10_000, (remote) => remote.id())).rejects.toThrow(reported);
+        expect(start).toHaveBeenCalledTimes(2);
+      },
+    );
   });
 });

@@ -22,8 +22,11 @@ export interface WorkerPoolOptions<Api> {
   failed(detail: string): Error;
   /** The error of a call that had not answered by its deadline. */
   timedOut(afterMs: number): Error;
-  /** Runs on each new worker before its first call (Comlink keeps the order of messages). */
-  prepare?(remote: Remote<Api>): void;
+  /**
+   * Runs on each new worker before its first call (Comlink keeps the order of messages). Its
+   * promise settles once the worker has answered: a worker started ahead counts as up then.
+   */
+  prepare?(remote: Remote<Api>): Promise<unknown> | void;
 }
 
 /** What a call may ask of the pool while it runs. */
@@ -49,6 +52,9 @@ interface Slot<Api> {
   idleTimer?: ReturnType<typeof setTimeout>;
   /** Set while the slot works for a call: ends that call when the worker fails. */
   abort?: (error: Error) => void;
+  /** Settles with true once the worker has answered its preparation, false if it ended first. */
+  up: Promise<boolean>;
+  ended(): void;
 }
 
 function errorDetail(event: Event): string {
@@ -66,6 +72,7 @@ export class WorkerPool<Api> {
   /** Free workers, the most recently used last: it is taken first, so that the others age out. */
   private readonly idle: Slot<Api>[] = [];
   private readonly queue: Job<Api>[] = [];
+  private filling: Promise<void> | undefined;
 
   constructor(private readonly options: WorkerPoolOptions<Api>) {}
 
@@ -77,9 +84,38 @@ export class WorkerPool<Api> {
     });
   }
 
+  /**
+   * Starts workers ahead of the calls, so that no call waits for one to start (nor the page for
+   * the start's own work): one each time `idle` settles, the next only once the one before has
+   * answered, until the pool is full. It stops at a worker that cannot start or fails before it
+   * answers; the next call that needs that worker then says why. Workers started so are idle ones
+   * like any other, ended after the idle time. A fill already under way is shared.
+   */
+  startAhead(idle: () => Promise<void>): Promise<void> {
+    this.filling ??= this.fill(idle).finally(() => (this.filling = undefined));
+    return this.filling;
+  }
+
   /** How many workers run now (busy or idle). */
   get workers(): number {
     return this.running.size;
+  }
+
+  private async fill(idle: () => Promise<void>): Promise<void> {
+    // Bounded by the size: workers that fail after answering do not make it start forever.
+    const full = () => this.running.size >= this.options.size;
+    for (let started = 0; started < this.options.size && !full(); started++) {
+      await idle();
+      if (full()) return;
+      let slot: Slot<Api>;
+      try {
+        slot = this.startSlot();
+      } catch {
+        return; // the next call starts one, and says why it cannot
+      }
+      this.release(slot);
+      if (!(await slot.up)) return;
+    }
   }
 
   private pump(): void {
@@ -108,7 +144,9 @@ export class WorkerPool<Api> {
 
   private startSlot(): Slot<Api> {
     const worker = this.options.start();
-    const slot: Slot<Api> = { worker, remote: wrap<Api>(worker) };
+    let ended!: () => void;
+    const gone = new Promise<boolean>((resolve) => (ended = () => resolve(false)));
+    const slot: Slot<Api> = { worker, remote: wrap<Api>(worker), up: gone, ended };
     const fail = (event: Event) => {
       const detail = errorDetail(event);
       this.end(slot);
@@ -117,12 +155,17 @@ export class WorkerPool<Api> {
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);
     this.running.add(slot);
-    this.options.prepare?.(slot.remote);
+    const prepared = Promise.resolve(this.options.prepare?.(slot.remote)).then(
+      () => true,
+      () => false, // the worker's calls then fail, and say why
+    );
+    slot.up = Promise.race([prepared, gone]);
     return slot;
   }
 
   private end(slot: Slot<Api>): void {
     clearTimeout(slot.idleTimer);
+    slot.ended();
     slot.worker.terminate();
     this.running.delete(slot);
     const at = this.idle.indexOf(slot);
