@@ -74,8 +74,12 @@ export function adapter<K extends AdapterName>(name: K): Adapters[K] {
   return found;
 }
 
-/** The installed adapters that make ready ahead what their next use needs. */
+/** The adapters that can make ready ahead what their next use needs. */
 const preparing: readonly ('codec' | 'picker')[] = ['codec', 'picker'];
+
+function prepareInstalled(): void {
+  for (const name of preparing) void installed[name]?.prepare?.();
+}
 
 /**
  * Makes ready, in the page's idle moments, what the installed adapters' next uses need (workers,
@@ -84,11 +88,12 @@ const preparing: readonly ('codec' | 'picker')[] = ['codec', 'picker'];
  * touches the page, seconds ahead of the pick or turn it leads to.
  */
 export function prepareAdapters(): void {
-  const prepare = () => {
-    for (const name of preparing) void installed[name]?.prepare?.();
-  };
-  prepare();
-  globalThis.document?.addEventListener('pointerdown', prepare, { capture: true, passive: true });
+  prepareInstalled();
+  // The same listener twice is one listener: a second call adds nothing.
+  globalThis.document?.addEventListener('pointerdown', prepareInstalled, {
+    capture: true,
+    passive: true,
+  });
 }
 
 /** One console line; before the console adapter is installed it goes to the runtime's console. */
