@@ -1,4 +1,4 @@
-import { expose, type Remote } from 'comlink';
+import { expose } from 'comlink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { idleMoments } from '../test/idle_moments';
 import { ChannelWorker } from '../test/node_worker';
@@ -13,12 +13,7 @@ interface TestApi {
 }
 
 /** A pool of numbered stand-in workers whose held calls the test lets go one by one. */
-function testPool(
-  size: number,
-  idleMs = 30_000,
-  keepOneReady = false,
-  prepare?: (remote: Remote<TestApi>) => Promise<unknown>,
-) {
+function testPool(size: number, idleMs = 30_000, keepOneReady = false) {
   const workers: ChannelWorker[] = [];
   const waiting: (() => void)[] = [];
   const start = vi.fn(() => {
@@ -40,7 +35,6 @@ function testPool(
     size,
     idleMs,
     keepOneReady,
-    prepare,
     failed: (detail) => new Error(`failed: ${detail}`),
     timedOut: (ms) => new Error(`timed out after ${ms} ms`),
   });
@@ -145,8 +139,8 @@ describe('WorkerPool', () => {
   });
 
   describe('started ahead', () => {
-    it('starts one worker per idle moment, the next once the one before has answered, up to its size', async () => {
-      const { pool, start, letGo } = testPool(3, 30_000, false, (remote) => remote.hold());
+    it('starts one worker per idle moment up to its size, and none in a full pool', async () => {
+      const { pool, start } = testPool(3);
       const moments = idleMoments();
       const filled = pool.startAhead(moments.idle);
       const joined = pool.startAhead(moments.idle); // shares the fill under way
@@ -154,13 +148,12 @@ describe('WorkerPool', () => {
       for (const count of [1, 2, 3]) {
         await moments.next();
         expect(start).toHaveBeenCalledTimes(count);
-        expect(await moments.waited()).toBe(0); // until the new worker answers
-        await letGo();
       }
       await Promise.all([filled, joined]);
       expect(await moments.waited()).toBe(0);
-      await pool.startAhead(moments.idle); // a full pool starts none
+      await pool.startAhead(moments.idle); // a full pool starts none, nor waits
       expect(start).toHaveBeenCalledTimes(3);
+      expect(pool.workers).toBe(3);
     });
 
     it('gives a call the worker started ahead, and fills only the room the calls left', async () => {
@@ -211,7 +204,7 @@ describe('WorkerPool', () => {
         'failed: Error: no worker script',
       ],
       [
-        'fails before it answers',
+        'fails once started',
         (start: ReturnType<typeof testPool>['start']) => {
           const make = start.getMockImplementation()!;
           start.mockImplementation(() => {
@@ -227,13 +220,14 @@ describe('WorkerPool', () => {
     ])(
       'stops at a worker that %s, and the next call that needs one says why',
       async (_, breakStart, reported) => {
-        const { pool, start } = testPool(3, 30_000, false, (remote) => remote.hold());
+        const { pool, start } = testPool(3);
         breakStart(start);
         const moments = idleMoments();
         const filled = pool.startAhead(moments.idle);
-        await moments.next();
+        // A failure after the start is seen at the next idle moment, before another start.
+        for (let step = 0; step < 3 && (await moments.waited()) > 0; step++) await moments.next();
         await filled;
-        expect(await moments.waited()).toBe(0);
+        expect(start).toHaveBeenCalledTimes(1);
         expect(pool.workers).toBe(0);
         await expect(pool.call(10_000, (remote) => remote.id())).rejects.toThrow(reported);
         expect(start).toHaveBeenCalledTimes(2);

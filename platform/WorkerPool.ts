@@ -22,11 +22,8 @@ export interface WorkerPoolOptions<Api> {
   failed(detail: string): Error;
   /** The error of a call that had not answered by its deadline. */
   timedOut(afterMs: number): Error;
-  /**
-   * Runs on each new worker before its first call (Comlink keeps the order of messages). Its
-   * promise settles once the worker has answered: a worker started ahead counts as up then.
-   */
-  prepare?(remote: Remote<Api>): Promise<unknown> | void;
+  /** Runs on each new worker before its first call (Comlink keeps the order of messages). */
+  prepare?(remote: Remote<Api>): void;
 }
 
 /** What a call may ask of the pool while it runs. */
@@ -52,9 +49,6 @@ interface Slot<Api> {
   idleTimer?: ReturnType<typeof setTimeout>;
   /** Set while the slot works for a call: ends that call when the worker fails. */
   abort?: (error: Error) => void;
-  /** Settles with true once the worker has answered its preparation, false if it ended first. */
-  up: Promise<boolean>;
-  ended(): void;
 }
 
 function errorDetail(event: Event): string {
@@ -86,10 +80,10 @@ export class WorkerPool<Api> {
 
   /**
    * Starts workers ahead of the calls, so that no call waits for one to start (nor the page for
-   * the start's own work): one each time `idle` settles, the next only once the one before has
-   * answered, until the pool is full. It stops at a worker that cannot start or fails before it
-   * answers; the next call that needs that worker then says why. Workers started so are idle ones
-   * like any other, ended after the idle time. A fill already under way is shared.
+   * the start's own work): one each time `idle` settles, until the pool is full. It stops at a
+   * worker that cannot start, or that has failed by the next idle moment; the next call that
+   * needs a worker then says why. Workers started so are idle ones like any other, ended after
+   * the idle time. A fill already under way is shared.
    */
   startAhead(idle: () => Promise<void>): Promise<void> {
     this.filling ??= this.fill(idle).finally(() => (this.filling = undefined));
@@ -102,19 +96,18 @@ export class WorkerPool<Api> {
   }
 
   private async fill(idle: () => Promise<void>): Promise<void> {
-    // Bounded by the size: workers that fail after answering do not make it start forever.
+    // Bounded by the size: workers that fail later do not make it start forever.
     const full = () => this.running.size >= this.options.size;
+    let last: Slot<Api> | undefined;
     for (let started = 0; started < this.options.size && !full(); started++) {
       await idle();
-      if (full()) return;
-      let slot: Slot<Api>;
+      if (full() || (last !== undefined && !this.running.has(last))) return;
       try {
-        slot = this.startSlot();
+        last = this.startSlot();
       } catch {
         return; // the next call starts one, and says why it cannot
       }
-      this.release(slot);
-      if (!(await slot.up)) return;
+      this.release(last);
     }
   }
 
@@ -144,9 +137,7 @@ export class WorkerPool<Api> {
 
   private startSlot(): Slot<Api> {
     const worker = this.options.start();
-    let ended!: () => void;
-    const gone = new Promise<boolean>((resolve) => (ended = () => resolve(false)));
-    const slot: Slot<Api> = { worker, remote: wrap<Api>(worker), up: gone, ended };
+    const slot: Slot<Api> = { worker, remote: wrap<Api>(worker) };
     const fail = (event: Event) => {
       const detail = errorDetail(event);
       this.end(slot);
@@ -155,17 +146,12 @@ export class WorkerPool<Api> {
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);
     this.running.add(slot);
-    const prepared = Promise.resolve(this.options.prepare?.(slot.remote)).then(
-      () => true,
-      () => false, // the worker's calls then fail, and say why
-    );
-    slot.up = Promise.race([prepared, gone]);
+    this.options.prepare?.(slot.remote);
     return slot;
   }
 
   private end(slot: Slot<Api>): void {
     clearTimeout(slot.idleTimer);
-    slot.ended();
     slot.worker.terminate();
     this.running.delete(slot);
     const at = this.idle.indexOf(slot);

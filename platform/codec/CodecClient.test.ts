@@ -218,7 +218,7 @@ describe('CodecClient made ready ahead', () => {
     return { codec, compile, start, moments };
   }
 
-  it('compiles each module, then starts each worker, one per idle moment, for the calls to share', async () => {
+  it('compiles the JPEG module, starts each worker, then compiles the WebP one, one per idle moment', async () => {
     const { codec, compile, start, moments } = prepared(2);
     const ready = codec.prepare();
     const steps: [string[], number][] = [];
@@ -228,8 +228,8 @@ describe('CodecClient made ready ahead', () => {
     }
     expect(steps).toEqual([
       [['libjpeg-turbo'], 0],
-      [['libjpeg-turbo', 'webp-decoder'], 0],
-      [['libjpeg-turbo', 'webp-decoder'], 1],
+      [['libjpeg-turbo'], 1],
+      [['libjpeg-turbo'], 2],
       [['libjpeg-turbo', 'webp-decoder'], 2],
     ]);
     await ready;

@@ -8,9 +8,6 @@ import { nextIdle } from '../next_idle';
 import { maxPixels } from './worker/limits';
 import type { WasmName } from './worker/wasm';
 
-/** Every WASM module of the image worker, in the order they are compiled ahead. */
-const wasmNames: readonly WasmName[] = ['libjpeg-turbo', 'webp-decoder'];
-
 /** The bytes as a buffer that may be moved to the worker: the caller's own when it spans it. */
 function movable(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 &&
@@ -91,27 +88,30 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
           'TIMED_OUT',
           `The image worker did not answer within ${(ms / 1000).toFixed(1)} s and was stopped`,
         ),
-      prepare: (remote) => remote.useWasm(modules),
+      prepare: (remote) => void remote.useWasm(modules),
     });
   }
 
   /**
    * Makes ready, in the page's idle moments, what the next calls need, so that they neither wait
-   * for it nor hold the page while it is made: the WASM modules compiled, one each moment, then
-   * the pool's workers started, one each moment. Workers ended since for being idle are started
-   * again by the next `prepare`. A module that fails to compile is tried again by the call that
-   * needs it, which then says why.
+   * for it nor hold the page while it is made, one thing each moment: libjpeg-turbo compiled,
+   * the pool's workers started, then the WebP decoder compiled. Workers ended since for being idle
+   * are started again by the next `prepare`. A module that fails to compile is tried again by the
+   * call that needs it, which then says why.
    */
   prepare(): Promise<void> {
     this.preparing ??= (async () => {
-      for (const name of wasmNames) {
-        if (this.modules.has(name)) continue;
-        await this.idle();
-        await this.module(name).catch(() => undefined);
-      }
+      await this.compileAhead('libjpeg-turbo'); // every call needs it
       await this.pool.startAhead(this.idle);
+      await this.compileAhead('webp-decoder'); // only WebP files do
     })().finally(() => (this.preparing = undefined));
     return this.preparing;
+  }
+
+  private async compileAhead(name: WasmName): Promise<void> {
+    if (this.modules.has(name)) return;
+    await this.idle();
+    await this.module(name).catch(() => undefined);
   }
 
   /** How many image workers run now. */
