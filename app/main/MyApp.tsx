@@ -1,4 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { prepareAdapters } from '../../platform';
 import { texts } from '../i18n/LocalizedTexts';
 import { afterFirstPaint } from '../ui/after_first_paint';
 import { IonicUiHost } from '../ui/IonicUiHost';
@@ -23,6 +24,7 @@ function preloadLaterParts(): void {
     import('../ui/message_bar'),
   ]);
   void import('../settings/settings_warm_up').then(({ warmUpSettings }) => warmUpSettings());
+  prepareAdapters();
 }
 
 /** The first page's own element, in the place of the one Ionic's page stack gives its pages. */
