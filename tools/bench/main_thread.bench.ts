@@ -71,6 +71,16 @@ const inPage = {
   onlyFirstPage: `document.querySelectorAll('ion-router-outlet > .ion-page').length === 1`,
   /** Until the browser has been idle twice in a row: the page's later parts have loaded. */
   settled: `new Promise((done) => requestIdleCallback(() => requestIdleCallback(done, { timeout: 5000 }), { timeout: 5000 }))`,
+  /**
+   * Until no long task has run for a second: after start the app loads and warms up its later
+   * parts while idle, for a second or two at rate 4 (see the README); the actions come after.
+   */
+  startedUp: `new Promise((done) => {
+    let last = performance.now();
+    new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask', buffered: true });
+    const check = () => (performance.now() - last > 1000 ? done() : setTimeout(check, 100));
+    check();
+  })`,
   frames: `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))`,
 };
 
@@ -140,6 +150,7 @@ async function session(
       `document.querySelector('${inPage.button('Choose from gallery')}') !== null`,
     );
     await page.waitFor(`document.querySelector('ion-router-outlet') !== null`);
+    await page.evaluate(inPage.startedUp);
     for (const action of actions) {
       await page.evaluate(inPage.settled);
       const events = await chromium.traced(
