@@ -104,9 +104,11 @@ interface Measured {
 /** The steps of each action, from the page as the one before left it. */
 const steps: Record<Action, (page: BarePage, photo: string) => Promise<void>> = {
   'pick from the gallery': async (page, photo) => {
-    // The workers and their WASM load at the first use; the pick shows that cost too.
+    // Workers started ahead while the app was idle; the pick shows what is left of their cost.
     await page.tapAndChoose(inPage.button('Choose from gallery'), photo);
     await page.waitFor(inPage.previewIs(width, height));
+    // With the send and rotate buttons, which come with the first picture.
+    await page.waitFor(`document.querySelector('.home-sending:not(.home-unseen)') !== null`);
   },
   'turn clockwise': async (page) => {
     await page.tap('.home-rotate-row > :nth-child(2) .home-rotate');
