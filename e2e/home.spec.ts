@@ -14,8 +14,8 @@ test('the first page shows its title, the welcome block, the two buttons and no 
   expect(
     await welcome.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
-  // The hidden sending block is not there at all, so the layers are exactly the welcome block.
-  await expect(page.getByTestId('sending')).toHaveCount(0);
+  // The sending block, made ahead, is hidden and takes no room: the layers are the welcome block.
+  await expect(page.getByTestId('sending')).toBeHidden();
   const layers = await page.locator('.home-layers').boundingBox();
   const block = await welcome.boundingBox();
   expect(layers?.height).toBeCloseTo(block!.height, 0);

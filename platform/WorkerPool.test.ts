@@ -1,5 +1,6 @@
 import { expose } from 'comlink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idleMoments } from '../test/idle_moments';
 import { ChannelWorker } from '../test/node_worker';
 import { WorkerPool } from './WorkerPool';
 
@@ -135,5 +136,102 @@ describe('WorkerPool', () => {
     expect(pool.workers).toBe(1); // nothing to give back: a worker that has done nothing stays
     expect(await pool.call(10_000, (remote) => remote.id())).toBe(2);
     expect(start).toHaveBeenCalledTimes(3);
+  });
+
+  describe('started ahead', () => {
+    it('starts one worker per idle moment up to its size, and none in a full pool', async () => {
+      const { pool, start } = testPool(3);
+      const moments = idleMoments();
+      const filled = pool.startAhead(moments.idle);
+      const joined = pool.startAhead(moments.idle); // shares the fill under way
+      expect(start).not.toHaveBeenCalled();
+      for (const count of [1, 2, 3]) {
+        await moments.next();
+        expect(start).toHaveBeenCalledTimes(count);
+      }
+      await Promise.all([filled, joined]);
+      expect(await moments.waited()).toBe(0);
+      await pool.startAhead(moments.idle); // a full pool starts none, nor waits
+      expect(start).toHaveBeenCalledTimes(3);
+      expect(pool.workers).toBe(3);
+    });
+
+    it('gives a call the worker started ahead, and fills only the room the calls left', async () => {
+      const { pool, start, letGo } = testPool(3);
+      const moments = idleMoments();
+      const filled = pool.startAhead(moments.idle);
+      await moments.next();
+      expect(await pool.call(10_000, (remote) => remote.id())).toBe(0);
+      expect(start).toHaveBeenCalledTimes(1);
+      const held = pool.call(10_000, (remote) => remote.hold()); // takes worker 0 again
+      const lent = pool.call(10_000, async (remote, control) => {
+        // Started now, by the call: the fill's room shrinks to nothing.
+        return [await remote.id(), ...(await Promise.all(control.borrow(1).map((h) => h.id())))];
+      });
+      expect(await lent).toEqual([1, 2]);
+      await moments.next();
+      await filled;
+      expect(start).toHaveBeenCalledTimes(3);
+      await letGo();
+      expect(await held).toBe(0);
+    });
+
+    it('ends workers started ahead once idle, keeping one fresh, and fills the pool again later', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const { pool, workers } = testPool(2, 30_000, true);
+      const moments = idleMoments();
+      const filled = pool.startAhead(moments.idle);
+      await moments.next();
+      await moments.next();
+      await filled;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(workers.map((worker) => worker.terminated)).toEqual([true, true, false]);
+      const refilled = pool.startAhead(moments.idle);
+      await moments.next();
+      await refilled;
+      expect(workers.map((worker) => worker.terminated)).toEqual([true, true, false, false]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(pool.workers).toBe(1);
+    });
+
+    it.each([
+      [
+        'cannot be started',
+        (start: ReturnType<typeof testPool>['start']) =>
+          start.mockImplementation(() => {
+            throw new Error('no worker script');
+          }),
+        'failed: Error: no worker script',
+      ],
+      [
+        'fails once started',
+        (start: ReturnType<typeof testPool>['start']) => {
+          const make = start.getMockImplementation()!;
+          start.mockImplementation(() => {
+            const worker = make();
+            queueMicrotask(() =>
+              worker.dispatchEvent(Object.assign(new Event('error'), { message: 'Syntax error' })),
+            );
+            return worker;
+          });
+        },
+        'failed: Syntax error',
+      ],
+    ])(
+      'stops at a worker that %s, and the next call that needs one says why',
+      async (_, breakStart, reported) => {
+        const { pool, start } = testPool(3);
+        breakStart(start);
+        const moments = idleMoments();
+        const filled = pool.startAhead(moments.idle);
+        // A failure after the start is seen at the next idle moment, before another start.
+        for (let step = 0; step < 3 && (await moments.waited()) > 0; step++) await moments.next();
+        await filled;
+        expect(start).toHaveBeenCalledTimes(1);
+        expect(pool.workers).toBe(0);
+        await expect(pool.call(10_000, (remote) => remote.id())).rejects.toThrow(reported);
+        expect(start).toHaveBeenCalledTimes(2);
+      },
+    );
   });
 });

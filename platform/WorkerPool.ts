@@ -66,6 +66,7 @@ export class WorkerPool<Api> {
   /** Free workers, the most recently used last: it is taken first, so that the others age out. */
   private readonly idle: Slot<Api>[] = [];
   private readonly queue: Job<Api>[] = [];
+  private filling: Promise<void> | undefined;
 
   constructor(private readonly options: WorkerPoolOptions<Api>) {}
 
@@ -77,9 +78,37 @@ export class WorkerPool<Api> {
     });
   }
 
+  /**
+   * Starts workers ahead of the calls, so that no call waits for one to start (nor the page for
+   * the start's own work): one each time `idle` settles, until the pool is full. It stops at a
+   * worker that cannot start, or that has failed by the next idle moment; the next call that
+   * needs a worker then says why. Workers started so are idle ones like any other, ended after
+   * the idle time. A fill already under way is shared.
+   */
+  startAhead(idle: () => Promise<void>): Promise<void> {
+    this.filling ??= this.fill(idle).finally(() => (this.filling = undefined));
+    return this.filling;
+  }
+
   /** How many workers run now (busy or idle). */
   get workers(): number {
     return this.running.size;
+  }
+
+  private async fill(idle: () => Promise<void>): Promise<void> {
+    // Bounded by the size: workers that fail later do not make it start forever.
+    const full = () => this.running.size >= this.options.size;
+    let last: Slot<Api> | undefined;
+    for (let started = 0; started < this.options.size && !full(); started++) {
+      await idle();
+      if (full() || (last !== undefined && !this.running.has(last))) return;
+      try {
+        last = this.startSlot();
+      } catch {
+        return; // the next call starts one, and says why it cannot
+      }
+      this.release(last);
+    }
   }
 
   private pump(): void {

@@ -74,6 +74,28 @@ export function adapter<K extends AdapterName>(name: K): Adapters[K] {
   return found;
 }
 
+/** The adapters that can make ready ahead what their next use needs. */
+const preparing: readonly ('codec' | 'picker')[] = ['codec', 'picker'];
+
+function prepareInstalled(): void {
+  for (const name of preparing) void installed[name]?.prepare?.();
+}
+
+/**
+ * Makes ready, in the page's idle moments, what the installed adapters' next uses need (workers,
+ * compiled code), so that a pick does not hold the page to make it. Call it once the first page
+ * is on screen. Workers ended since for being idle are made ready again when the user next
+ * touches the page, seconds ahead of the pick or turn it leads to.
+ */
+export function prepareAdapters(): void {
+  prepareInstalled();
+  // The same listener twice is one listener: a second call adds nothing.
+  globalThis.document?.addEventListener('pointerdown', prepareInstalled, {
+    capture: true,
+    passive: true,
+  });
+}
+
 /** One console line; before the console adapter is installed it goes to the runtime's console. */
 export function log(line: string): void {
   (installed.console ?? globalThis.console).log(line);

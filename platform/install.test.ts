@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   adapter,
   AdapterMissingError,
+  installAdapter,
+  prepareAdapters,
   uninstallAdapters,
+  type ImageCodec,
+  type Picker,
   type PreferencesStore,
   type Recompressor,
 } from './index';
@@ -88,5 +92,27 @@ describe('installAdapters', () => {
       },
     });
     expect(runtime).toHaveBeenCalledWith('Failed to install the console adapter: no console');
+  });
+});
+
+describe('prepareAdapters', () => {
+  afterEach(() => {
+    uninstallAdapters();
+    vi.unstubAllGlobals();
+  });
+
+  it('prepares the installed adapters that can, and again at each touch of the page', () => {
+    const page = new EventTarget();
+    vi.stubGlobal('document', page);
+    const prepare = vi.fn(async () => undefined);
+    const codec = { prepare } as unknown as ImageCodec;
+    const picker = { pick: async () => null } as Picker; // nothing to make ready
+    installAdapter('codec', codec);
+    installAdapter('picker', picker);
+    prepareAdapters();
+    prepareAdapters(); // at most one listener
+    expect(prepare).toHaveBeenCalledTimes(2);
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(prepare).toHaveBeenCalledTimes(3);
   });
 });

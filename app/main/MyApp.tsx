@@ -1,4 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { prepareAdapters } from '../../platform';
 import { texts } from '../i18n/LocalizedTexts';
 import { afterFirstPaint } from '../ui/after_first_paint';
 import { IonicUiHost } from '../ui/IonicUiHost';
@@ -24,6 +25,7 @@ function preloadLaterParts(): void {
   ]);
   void import('../ui/message_bar').then(({ makeMessageBar }) => makeMessageBar());
   void import('../settings/settings_warm_up').then(({ warmUpSettings }) => warmUpSettings());
+  prepareAdapters();
 }
 
 /** The first page's own element, in the place of the one Ionic's page stack gives its pages. */

@@ -13,9 +13,9 @@ import { adapter } from '../../platform';
 import { tr } from '../i18n/LocalizedTexts';
 import { nextTask } from '../next_task';
 import type { ShownPicture, UiHost } from '../UiHost';
-import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, RoundButton, TitleBar } from '../ui/plain_controls';
 import { PlainMenu } from '../ui/PlainMenu';
+import { useMadeWhenIdle } from '../ui/use_made_when_idle';
 import { useStateObject } from '../use_state_object';
 import { cameraPlusIcon, galleryIcon } from './icons';
 import { Menu, MyHomePageState } from './MyHomePageState';
@@ -42,15 +42,7 @@ interface Props {
  */
 function OverflowMenu({ state }: { state: MyHomePageState }) {
   const [anchor, setAnchor] = useState<HTMLElement>();
-  const [made, setMade] = useState(false);
-  useEffect(
-    () =>
-      afterFirstPaint(() => {
-        const idle = requestIdleCallback(() => setMade(true));
-        return () => cancelIdleCallback(idle);
-      }),
-    [],
-  );
+  const [made, makeNow] = useMadeWhenIdle();
   // The tap's own task is Chromium's handling of its events; the menu goes in the task after (its
   // exit and the focus going back to the button), and the chosen page opens in the next one.
   const choose = (item: Menu) =>
@@ -69,7 +61,7 @@ function OverflowMenu({ state }: { state: MyHomePageState }) {
         onClick={(event) => {
           // Shown in the task after the tap's, which Chromium's own handling of a tap fills.
           const button = event.currentTarget;
-          setMade(true);
+          makeNow();
           void nextTask().then(() => setAnchor(button));
         }}
       />
@@ -104,6 +96,8 @@ function PreviewArea({ picture }: { picture: ShownPicture | undefined }) {
 export function MyHomePage({ title, ui, frame: Frame }: Props) {
   const [state] = useState(() => new MyHomePageState(ui));
   useStateObject(state);
+  // Made unseen ahead of the first picture, as the menu is.
+  const [sendingMade] = useMadeWhenIdle();
   useEffect(() => () => state.preview?.release(), [state]);
   useEffect(() => {
     // Once the window has kept its new size for a moment (a resize comes in many events).
@@ -141,9 +135,9 @@ export function MyHomePage({ title, ui, frame: Frame }: Props) {
                 </div>
               )}
               <PreviewArea picture={state.preview} />
-              {state.sendingVisible && (
+              {(state.sendingVisible || sendingMade) && (
                 <Suspense fallback={null}>
-                  <SendingBlock state={state} />
+                  <SendingBlock state={state} unseen={!state.sendingVisible} />
                 </Suspense>
               )}
             </div>

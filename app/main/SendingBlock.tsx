@@ -25,12 +25,13 @@ function RotateButton({
 
 /**
  * The send button, the rotate label and the two rotate buttons, over the preview's middle: plain
- * elements drawn like Ionic's, as the rest of the home page, so that the first picture's task
- * puts up a few DOM nodes rather than four custom elements with their shadow roots.
+ * elements drawn like Ionic's, as the rest of the home page. Made `unseen` (out of the layout, of
+ * sight, of reach and of screen readers) before the first picture: then only a style changes when
+ * it comes, where putting it up styled it and made its icons' SVG documents (60 ms on a phone).
  */
-export function SendingBlock({ state }: { state: MyHomePageState }) {
+export function SendingBlock({ state, unseen }: { state: MyHomePageState; unseen: boolean }) {
   return (
-    <div className="home-sending" data-testid="sending">
+    <div className={unseen ? 'home-sending home-unseen' : 'home-sending'} data-testid="sending">
       <TextButton
         className="home-send"
         label={tr('send_image')}

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharpJpeg, sharpPixels, testCard } from '../../test/codec_fixtures';
 import { compileFromDisk, loadWasmFromDisk } from '../../test/codec_wasm';
+import { idleMoments } from '../../test/idle_moments';
 import { expectPreviewContract, restartInterval, scanMarkers } from '../../test/jpeg_contract';
 import { ChannelWorker, NodeWorker, typeScriptWorker } from '../../test/node_worker';
 import type { WorkerLike } from '../WorkerPool';
@@ -205,6 +206,53 @@ describe('CodecClient deadline', () => {
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toMatchObject({ code: 'TIMED_OUT' });
+  });
+});
+
+describe('CodecClient made ready ahead', () => {
+  function prepared(size: number) {
+    const compile = vi.fn(compileFromDisk);
+    const start = vi.fn(() => new ChannelWorker(workerSide));
+    const moments = idleMoments();
+    const codec = new CodecClient({ start, compile, size, idle: moments.idle });
+    return { codec, compile, start, moments };
+  }
+
+  it('compiles the JPEG module, starts each worker, then compiles the WebP one, one per idle moment', async () => {
+    const { codec, compile, start, moments } = prepared(2);
+    const ready = codec.prepare();
+    const steps: [string[], number][] = [];
+    for (let step = 0; step < 4; step++) {
+      await moments.next();
+      steps.push([compile.mock.calls.map(([name]) => name), start.mock.calls.length]);
+    }
+    expect(steps).toEqual([
+      [['libjpeg-turbo'], 0],
+      [['libjpeg-turbo'], 1],
+      [['libjpeg-turbo'], 2],
+      [['libjpeg-turbo', 'webp-decoder'], 2],
+    ]);
+    await ready;
+    expect((await codec.reencode(await sharpJpeg(testCard()))).picture.width).toBe(24);
+    await codec.prepare(); // all ready: nothing to wait for, nothing made again
+    expect([compile.mock.calls.length, start.mock.calls.length, codec.workers]).toEqual([2, 2, 2]);
+  });
+
+  it('goes on past a module that fails to compile, which the next preparation compiles again', async () => {
+    const { codec, compile, moments } = prepared(1);
+    compile.mockRejectedValueOnce(new Error('offline'));
+    const ready = codec.prepare();
+    for (let step = 0; step < 3; step++) await moments.next();
+    await ready;
+    expect(codec.workers).toBe(1);
+    const again = codec.prepare();
+    await moments.next();
+    await again;
+    expect(compile.mock.calls.map(([name]) => name)).toEqual([
+      'libjpeg-turbo',
+      'webp-decoder',
+      'libjpeg-turbo',
+    ]);
   });
 });
 

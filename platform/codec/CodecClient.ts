@@ -4,6 +4,7 @@ import type { Recompressor } from '../recompressor/Recompressor';
 import { fromWire, type CallContext, type ImageWorkerApi, type WasmModules } from './bridge';
 import { CodecError } from './CodecError';
 import type { ImageCodec, PictureFitter, QuarterTurn } from './ImageCodec';
+import { nextIdle } from '../next_idle';
 import { maxPixels } from './worker/limits';
 import type { WasmName } from './worker/wasm';
 
@@ -52,6 +53,8 @@ export interface CodecClientOptions {
   keepOneReady?: boolean;
   /** A call's deadline for a picture of this many pixels, 0 until its size is known (deadlineFor). */
   deadlineFor?: (pixels: number) => number;
+  /** Settles in the page's next idle moment: when `prepare` takes its next step (nextIdle). */
+  idle?: () => Promise<void>;
 }
 
 /**
@@ -64,10 +67,15 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
   private readonly pool: WorkerPool<ImageWorkerApi>;
   private readonly modules = new Map<WasmName, Promise<WebAssembly.Module>>();
   private readonly deadlineFor: (pixels: number) => number;
+  private readonly compile: WasmModules;
+  private readonly idle: () => Promise<void>;
+  private preparing: Promise<void> | undefined;
 
   constructor(options: CodecClientOptions) {
     this.deadlineFor = options.deadlineFor ?? deadlineFor;
-    const modules = proxy((name: WasmName) => this.module(name, options.compile));
+    this.compile = options.compile;
+    this.idle = options.idle ?? (() => nextIdle());
+    const modules = proxy((name: WasmName) => this.module(name));
     this.pool = new WorkerPool<ImageWorkerApi>({
       start: options.start,
       size: options.size ?? poolSize(),
@@ -82,6 +90,28 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
         ),
       prepare: (remote) => void remote.useWasm(modules),
     });
+  }
+
+  /**
+   * Makes ready, in the page's idle moments, what the next calls need, so that they neither wait
+   * for it nor hold the page while it is made, one thing each moment: libjpeg-turbo compiled,
+   * the pool's workers started, then the WebP decoder compiled. Workers ended since for being idle
+   * are started again by the next `prepare`. A module that fails to compile is tried again by the
+   * call that needs it, which then says why.
+   */
+  prepare(): Promise<void> {
+    this.preparing ??= (async () => {
+      await this.compileAhead('libjpeg-turbo'); // every call needs it
+      await this.pool.startAhead(this.idle);
+      await this.compileAhead('webp-decoder'); // only WebP files do
+    })().finally(() => (this.preparing = undefined));
+    return this.preparing;
+  }
+
+  private async compileAhead(name: WasmName): Promise<void> {
+    if (this.modules.has(name)) return;
+    await this.idle();
+    await this.module(name).catch(() => undefined);
   }
 
   /** How many image workers run now. */
@@ -125,10 +155,10 @@ export class CodecClient implements ImageCodec, Recompressor, PictureFitter {
     );
   }
 
-  private module(name: WasmName, compile: WasmModules): Promise<WebAssembly.Module> {
+  private module(name: WasmName): Promise<WebAssembly.Module> {
     const cached = this.modules.get(name);
     if (cached !== undefined) return cached;
-    const compiling = compile(name);
+    const compiling = this.compile(name);
     this.modules.set(name, compiling);
     compiling.catch(() => this.modules.delete(name)); // tried again by the next worker that asks
     return compiling;

@@ -41,6 +41,12 @@ export interface PictureFitter {
  * failures are CodecErrors.
  */
 export interface ImageCodec {
+  /**
+   * Makes ready in the page's idle moments what the next calls need (workers, compiled code), so
+   * that they do not hold the page to make it. Settles once all is ready, or given up (it never
+   * fails: the call that needs what is missing says why).
+   */
+  prepare?(): Promise<void>;
   /** Decodes a picture file (format found by content, EXIF orientation applied) and encodes it. */
   reencode(file: Uint8Array): Promise<Previewed<EncodedPicture>>;
   /** Decodes a picture file, turns it a quarter turn by exact pixel moves, and encodes it. */

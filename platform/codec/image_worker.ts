@@ -12,11 +12,9 @@ const wasmUrls: Record<WasmName, string> = {
 export async function compileWasm(name: WasmName): Promise<WebAssembly.Module> {
   const response = await fetch(wasmUrls[name]);
   if (!response.ok) throw new Error(`${name} could not be loaded: HTTP ${response.status}`);
-  // A streaming compile works while the bytes arrive, off the page's thread; it needs the WASM
-  // MIME type, which not every host sends.
-  if (response.headers.get('Content-Type') === 'application/wasm') {
-    return WebAssembly.compileStreaming(response);
-  }
+  // Not compileStreaming: Chromium decodes a streamed module's bytes on the page's thread as they
+  // arrive (20 to 50 ms for libjpeg-turbo at a phone's speed), where a compile of the whole bytes
+  // decodes and compiles them on its own threads. The bytes come from the app's own files, at once.
   return WebAssembly.compile(await response.arrayBuffer());
 }
 

@@ -15,5 +15,7 @@ export interface PickRequest {
  * rewritten by a rotation), or null when the user cancelled. Device failures are PlatformErrors.
  */
 export interface Picker {
+  /** Makes ready in the page's idle moments what the next pick needs, as ImageCodec.prepare. */
+  prepare?(): Promise<void>;
   pick(request: PickRequest): Promise<string | null>;
 }

@@ -7,7 +7,7 @@ import { opfsFiles, removeEarlierPictures } from '../files/opfs';
 import { newPicturePath } from '../files/picture_paths';
 import { captureFrame } from './capture_view';
 import { chooseImageFile } from './file_chooser';
-import { fitFileToJpeg, fitFrameToJpeg } from './picture_fitter';
+import { fitFileToJpeg, fitFrameToJpeg, prepareFitter } from './picture_fitter';
 import type { Picker, PickRequest } from './Picker';
 
 /**
@@ -59,6 +59,10 @@ export class BrowserPicker implements Picker {
     private readonly files: Files,
     private readonly ready: Promise<void> = Promise.resolve(),
   ) {}
+
+  prepare(): Promise<void> {
+    return prepareFitter();
+  }
 
   async pick(request: PickRequest): Promise<string | null> {
     try {

@@ -1,4 +1,5 @@
 import { transfer } from 'comlink';
+import { nextIdle } from '../next_idle';
 import { WorkerPool } from '../WorkerPool';
 import type { FitRequest, FitWorkerApi } from './fit_worker';
 
@@ -28,4 +29,9 @@ export async function fitFrameToJpeg(frame: ImageBitmap, request: FitRequest): P
 export async function fitFileToJpeg(file: Blob, request: FitRequest): Promise<Uint8Array | null> {
   const jpeg = await fitter.call(deadlineMs, (api) => api.fitFile(file, request));
   return jpeg === null ? null : new Uint8Array(jpeg);
+}
+
+/** Starts the picture worker in the page's next idle moment, ahead of the pick that needs it. */
+export function prepareFitter(): Promise<void> {
+  return fitter.startAhead(() => nextIdle());
 }

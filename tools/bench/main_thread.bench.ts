@@ -71,6 +71,16 @@ const inPage = {
   onlyFirstPage: `document.querySelectorAll('ion-router-outlet > .ion-page').length === 1`,
   /** Until the browser has been idle twice in a row: the page's later parts have loaded. */
   settled: `new Promise((done) => requestIdleCallback(() => requestIdleCallback(done, { timeout: 5000 }), { timeout: 5000 }))`,
+  /**
+   * Until no long task has run for a second: after start the app loads and warms up its later
+   * parts while idle, for a second or two at rate 4 (see the README); the actions come after.
+   */
+  startedUp: `new Promise((done) => {
+    let last = performance.now();
+    new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask', buffered: true });
+    const check = () => (performance.now() - last > 1000 ? done() : setTimeout(check, 100));
+    check();
+  })`,
   frames: `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))`,
 };
 
@@ -94,9 +104,11 @@ interface Measured {
 /** The steps of each action, from the page as the one before left it. */
 const steps: Record<Action, (page: BarePage, photo: string) => Promise<void>> = {
   'pick from the gallery': async (page, photo) => {
-    // The workers and their WASM load at the first use; the pick shows that cost too.
+    // Workers started ahead while the app was idle; the pick shows what is left of their cost.
     await page.tapAndChoose(inPage.button('Choose from gallery'), photo);
     await page.waitFor(inPage.previewIs(width, height));
+    // With the send and rotate buttons, which come with the first picture.
+    await page.waitFor(`document.querySelector('.home-sending:not(.home-unseen)') !== null`);
   },
   'turn clockwise': async (page) => {
     await page.tap('.home-rotate-row > :nth-child(2) .home-rotate');
@@ -140,6 +152,7 @@ async function session(
       `document.querySelector('${inPage.button('Choose from gallery')}') !== null`,
     );
     await page.waitFor(`document.querySelector('ion-router-outlet') !== null`);
+    await page.evaluate(inPage.startedUp);
     for (const action of actions) {
       await page.evaluate(inPage.settled);
       const events = await chromium.traced(
