@@ -32,10 +32,10 @@ async function turnPicture(state: MyHomePageState, angle: QuarterTurn): Promise<
 }
 
 async function rotate(state: MyHomePageState, angle: QuarterTurn, handler: string): Promise<void> {
+  // The tap's own task is Chromium's handling of its events; the overlay and the turn come after.
+  await nextTask();
   state.showProgressDialog();
   try {
-    // The tap's own task puts up the overlay; reading the file and the turn come after it.
-    await nextTask();
     await turnPicture(state, angle);
   } catch (error) {
     log(`${handler}(): ${errorText(error)}`);

@@ -69,7 +69,8 @@ describe('sendData', () => {
       .mockReturnValue(new Promise((resolve) => (finish = resolve)));
 
     const done = state.sendData();
-    expect(fakeUi(state).overlayUp).toBe(true);
+    // Up from the task after the tap's.
+    await vi.waitFor(() => expect(fakeUi(state).overlayUp).toBe(true));
     await vi.waitFor(() => expect(send).toHaveBeenCalledWith(state, state.imageBytes));
     expect(fakeUi(state).overlayUp).toBe(true);
     finish(SendStatus.success);

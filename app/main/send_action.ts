@@ -35,11 +35,11 @@ export async function sendData(state: MyHomePageState): Promise<void> {
     return;
   }
   log('データを送信します。');
+  // The tap's own task is Chromium's handling of its events; the overlay and the send come after.
+  await nextTask();
   state.showProgressDialog();
   let status: SendStatus;
   try {
-    // The tap's own task puts up the overlay; the settings and the connection come after it.
-    await nextTask();
     status = await state.socket.SendData(state, picture);
   } finally {
     state.ui.closeTopMost();
