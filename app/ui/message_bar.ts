@@ -17,11 +17,6 @@ export interface MessageBarView {
   action?: { label: string; run(): void };
 }
 
-/** A bar put up; dismissing it again, or after it went, only waits for it to be gone. */
-export interface ShownMessageBar {
-  dismiss(): Promise<void>;
-}
-
 /** Height of the bar on screen, so that the pages' floating buttons can rise above it. */
 const heightProperty = '--message-bar-height';
 
@@ -104,7 +99,8 @@ const animated = (wrapper: HTMLElement) =>
     () => undefined,
   );
 
-class Showing implements ShownMessageBar {
+/** A bar put up; dismissing it again, or after it went, only waits for it to be gone. */
+class Showing {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private gone: Promise<void> | undefined;
 
@@ -157,11 +153,10 @@ class Showing implements ShownMessageBar {
  * Puts up one message bar, the one on screen gone first; resolves once it is fully on screen. It
  * never takes the focus.
  */
-export async function presentMessageBar(view: MessageBarView): Promise<ShownMessageBar> {
+export async function presentMessageBar(view: MessageBarView): Promise<void> {
   makeMessageBar();
   await current?.dismiss();
   const showing = new Showing(view, parts!);
   current = showing;
   await showing.show();
-  return showing;
 }

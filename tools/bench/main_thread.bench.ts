@@ -78,7 +78,9 @@ const inPage = {
   startedUp: `new Promise((done) => {
     let last = performance.now();
     new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask', buffered: true });
-    const check = () => (performance.now() - last > 1000 ? done() : setTimeout(check, 100));
+    // At most 30 s: an app that never settles is measured as it is.
+    const until = performance.now() + 30000;
+    const check = () => (performance.now() - last > 1000 || performance.now() > until ? done() : setTimeout(check, 100));
     check();
   })`,
   frames: `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))`,

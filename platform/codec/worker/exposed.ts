@@ -105,6 +105,12 @@ const bandApi: BandWorkerApi = {
   },
 };
 
+/**
+ * The quality of the preview's screen copy: at the screen's own pixel count, no loss shows, and
+ * the copy stays a few hundred KB for the page's image loader.
+ */
+const screenCopyQuality = 0.92;
+
 /** The object the worker exposes over Comlink. */
 export const exposedApi: ImageWorkerApi = {
   useWasm: (modules) => setWasmSource(modules),
@@ -116,18 +122,18 @@ export const exposedApi: ImageWorkerApi = {
         'This worker cannot scale pictures (no createImageBitmap or OffscreenCanvas)',
       );
     }
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('This worker has no 2D canvas');
     // The browser's decoder, scaled with its best filter: a document stays legible on screen.
     const bitmap = await createImageBitmap(jpeg, {
       resizeWidth: width,
       resizeHeight: height,
       resizeQuality: 'high',
     });
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('This worker has no 2D canvas');
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
-    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: screenCopyQuality });
   },
   recompress: (jpeg, minWidth, minHeight, quality, context) =>
     answer(context, (hooks) => api.recompress(jpeg, minWidth, minHeight, quality, hooks)),
