@@ -118,8 +118,8 @@ for (const [language, t] of Object.entries(texts)) {
     await page.getByRole('menuitem', { name: t.settings, exact: true }).click();
     await expectOnlyPage(page, t.settings);
     seen['settings, image tab'] = await ours(page);
-    await page.locator('ion-segment-button', { hasText: t.network }).click();
-    await expect(page.locator('ion-segment-content').nth(1)).toBeInViewport();
+    await page.getByRole('tab', { name: t.network }).click();
+    await expect(page.getByRole('tabpanel').nth(1)).toBeInViewport();
     seen['settings, network tab'] = await ours(page);
     // The back arrow is named in the device's language.
     await pageTitled(page, t.settings).getByRole('button', { name: t.back, exact: true }).click();

@@ -10,7 +10,7 @@ const field = (page: Page, placeholder: string) =>
 async function openNetworkSettings(page: Page): Promise<void> {
   await chooseMenuEntry(page, 'Settings');
   await expectOnlyPage(page, 'Settings');
-  await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+  await page.getByRole('tab', { name: 'Network' }).click();
 }
 
 test("start-up installs every Android adapter through Capacitor's runtime, none failing", async ({

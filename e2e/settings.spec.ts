@@ -16,8 +16,7 @@ const portField = (page: Page) =>
   page.locator('ion-input', { hasText: '45000 - 65535' }).locator('input:not(.cloned-input)');
 const ipField = (page: Page) =>
   page.locator('ion-input', { hasText: 'ex: 192.168.1.1' }).locator('input:not(.cloned-input)');
-const segmentValue = (page: Page) =>
-  page.locator('ion-segment').evaluate((segment: HTMLIonSegmentElement) => segment.value);
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).textContent();
 
 async function start(page: Page): Promise<string[]> {
   const lines = consoleLines(page);
@@ -88,7 +87,7 @@ async function touchDrag(
 }
 
 async function swipe(page: Page, direction: 'left' | 'right') {
-  const box = (await page.locator('ion-segment-view').boundingBox())!;
+  const box = (await page.getByRole('tabpanel').first().boundingBox())!;
   const y = box.y + box.height - 120;
   const [from, to] = direction === 'left' ? [0.8, 0.2] : [0.2, 0.8];
   await touchDrag(page, { x: box.width * from, y }, { x: box.width * to, y });
@@ -122,13 +121,13 @@ test.describe('the settings page', () => {
   }) => {
     const lines = await start(page);
     await openSettings(page, lines);
-    expect(await segmentValue(page)).toBe('image');
+    expect(await selectedTab(page)).toBe('Image');
     await expect(page.getByText('JPEG quality')).toBeInViewport();
     await expect(slider(page)).toHaveAttribute('aria-valuenow', '70');
     await expect(qualityLine(page)).toHaveText('Quality: 70.0 %');
     await expect(resolution(page)).toHaveText('Medium (2048 × 1536)');
 
-    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).click();
     await expect(page.getByText('Destination PC')).toBeInViewport();
     await expect(portField(page)).toHaveValue('45773');
     await expect(portField(page)).toHaveAttribute('inputmode', 'numeric');
@@ -141,14 +140,37 @@ test.describe('the settings page', () => {
     const lines = await start(page);
     await openSettings(page, lines);
     await swipe(page, 'left');
-    await expect.poll(() => segmentValue(page)).toBe('network');
+    await expect.poll(() => selectedTab(page)).toBe('Network');
     await expect(page.getByText('Destination PC')).toBeInViewport();
     await swipe(page, 'right');
-    await expect.poll(() => segmentValue(page)).toBe('image');
+    await expect.poll(() => selectedTab(page)).toBe('Image');
     await expect(page.getByText('JPEG quality')).toBeInViewport();
     // The swipe reported a spurious first value; the tab bar must not have been left on it.
     await page.waitForTimeout(500);
-    expect(await segmentValue(page)).toBe('image');
+    expect(await selectedTab(page)).toBe('Image');
+  });
+
+  test('a tapped tab stays selected while its pane slides in; the arrow keys move between tabs', async ({
+    page,
+  }) => {
+    const lines = await start(page);
+    await openSettings(page, lines);
+    const panes = page.getByRole('tabpanel');
+    for (const [tab, pane] of [
+      ['Network', 1],
+      ['Image', 0],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      // The panes the slide passes over select nothing.
+      const seen = new Set<string | null>();
+      for (let frame = 0; frame < 30; frame += 1) seen.add(await selectedTab(page));
+      expect([...seen]).toEqual([tab]);
+      await expect(panes.nth(pane)).toBeInViewport({ ratio: 0.99 });
+    }
+    await page.getByRole('tab', { name: 'Image' }).press('ArrowRight');
+    await expect(page.getByRole('tab', { name: 'Network' })).toBeFocused();
+    await expect(panes.nth(1)).toBeInViewport({ ratio: 0.99 });
+    expect(await selectedTab(page)).toBe('Network');
   });
 
   test('shows the quality as a real while the knob is dragged, and 100.0 at the right end', async ({
@@ -169,7 +191,7 @@ test.describe('the settings page', () => {
   }) => {
     const lines = await start(page);
     await openSettings(page, lines);
-    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).click();
     const port = portField(page);
     await port.fill('');
     await typeInto(port, '45a7.7-3');
@@ -191,7 +213,7 @@ test.describe('the settings page', () => {
   test('the IP field takes digits, blanks and dots up to 15 characters', async ({ page }) => {
     const lines = await start(page);
     await openSettings(page, lines);
-    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).click();
     const ip = ipField(page);
     await typeInto(ip, '1a9,2.1-6 8');
     await expect(ip).toHaveValue('192.16 8');
@@ -227,7 +249,7 @@ test.describe('the settings page', () => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const lines = await start(page);
       await openSettings(page, lines);
-      await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+      await page.getByRole('tab', { name: 'Network' }).click();
       const input = field === 'ip' ? ipField(page) : portField(page);
       await input.fill('');
       await page.evaluate((t) => navigator.clipboard.writeText(t), text);
@@ -246,7 +268,7 @@ test.describe('the settings page', () => {
   }) => {
     const lines = await start(page);
     await openSettings(page, lines);
-    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).click();
     const cdp = await page.context().newCDPSession(page);
 
     const ip = ipField(page);
@@ -291,7 +313,7 @@ test.describe('the settings page', () => {
   test('leaving with the port field emptied saves 45773 and logs null', async ({ page }) => {
     const lines = await start(page);
     await openSettings(page, lines);
-    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).click();
     await portField(page).fill('');
     await leave(page, lines);
     expect(lines).toContain('Port: null');
@@ -311,7 +333,7 @@ test.describe('the settings page', () => {
     // The swipe must reach the page, not the drop-down's closing popover.
     await expect(page.locator('ion-select-popover')).toBeHidden();
     await swipe(page, 'left');
-    await expect.poll(() => segmentValue(page)).toBe('network');
+    await expect.poll(() => selectedTab(page)).toBe('Network');
     await portField(page).fill('50000');
     await ipField(page).fill('192.168.1.10');
     lines.length = 0;
@@ -330,11 +352,11 @@ test.describe('the settings page', () => {
     await page.reload();
     await expect(homeTitle(page)).toBeVisible();
     await openSettings(page, lines);
-    expect(await segmentValue(page)).toBe('image');
+    expect(await selectedTab(page)).toBe('Image');
     await expect(qualityLine(page)).toHaveText('Quality: 100.0 %');
     await expect(slider(page)).toHaveAttribute('aria-valuenow', '100');
     await expect(resolution(page)).toHaveText('Low (1280 × 960)');
-    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).click();
     await expect(portField(page)).toHaveValue('50000');
     await expect(ipField(page)).toHaveValue('192.168.1.10');
   });
@@ -345,7 +367,7 @@ test.describe('the settings page', () => {
     }) => {
       const lines = await start(page);
       await openSettings(page, lines);
-      await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+      await page.getByRole('tab', { name: 'Network' }).click();
       await leave(page, lines, how);
       await page.waitForTimeout(500);
       expect(lines.filter((line) => line.startsWith('Quality: '))).toHaveLength(1);
@@ -354,7 +376,7 @@ test.describe('the settings page', () => {
       await expect(homeTitle(page)).toBeVisible();
 
       await openSettings(page, lines);
-      expect(await segmentValue(page)).toBe('image');
+      expect(await selectedTab(page)).toBe('Image');
       await expect(page.getByText('JPEG quality')).toBeInViewport();
     });
   }
@@ -397,7 +419,7 @@ test.describe('the settings page', () => {
     });
     const lines = await start(page);
     await openSettings(page, lines);
-    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).click();
     await portField(page).fill('50000');
     await ipField(page).fill('10.0.0.5');
     await leave(page, lines);
@@ -420,7 +442,7 @@ test.describe('the settings page', () => {
     expect(await storedItem(page, 'net_ip')).toBe('s:10.0.0.5');
 
     await openSettings(page, lines);
-    await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).click();
     await expect(portField(page)).toHaveValue('50000');
     await expect(ipField(page)).toHaveValue('10.0.0.5');
   });

@@ -15,7 +15,7 @@ async function holdOverlayUp(page: Page): Promise<void> {
   await page.routeWebSocket(/\/bridge/, () => {});
   await page.goto('/');
   await chooseMenuEntry(page, 'Settings');
-  await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+  await page.getByRole('tab', { name: 'Network' }).click();
   const ip = page.locator('input[placeholder="IP address"]:not(.cloned-input)');
   await ip.fill('127.0.0.1');
   await expect(ip).toHaveValue('127.0.0.1');

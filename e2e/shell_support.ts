@@ -48,7 +48,7 @@ export async function chooseMenuEntry(
 /** Enters the PC's address and port on the settings page's network tab, and leaves it. */
 export async function configure(page: Page, ip: string, port: number): Promise<void> {
   await chooseMenuEntry(page, 'Settings');
-  await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+  await page.getByRole('tab', { name: 'Network' }).click();
   for (const [placeholder, text] of [
     ['IP address', ip],
     ['Port number', String(port)],

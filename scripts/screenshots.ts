@@ -99,10 +99,10 @@ const shots: Shot[] = [
     colorScheme: 'light',
     act: async (page) => {
       await openSettings(page);
-      await page.locator('ion-segment-button', { hasText: 'Network' }).click();
+      await page.getByRole('tab', { name: 'Network' }).click();
       // The tab's content slides in by scrolling, which is no animation that settled() sees.
       await page.waitForFunction(() => {
-        const view = document.querySelector('ion-segment-view');
+        const view = document.querySelector('.plain-tab-panes');
         return view !== null && view.scrollWidth - view.clientWidth - view.scrollLeft < 1;
       });
       await page.locator('ion-input input:not(.cloned-input)').last().fill('192.168.1.10');

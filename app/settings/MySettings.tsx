@@ -1,27 +1,13 @@
-import {
-  IonContent,
-  IonLabel,
-  IonPage,
-  IonToolbar,
-  useIonViewWillLeave,
-  type BackButtonEvent,
-} from '@ionic/react';
+import { IonPage, useIonViewWillLeave, type BackButtonEvent } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { formatReal } from '../format';
 import { tr } from '../i18n/LocalizedTexts';
 import { defaultPort, portRange } from '../tov_send_info';
-import {
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-  IonSelect,
-  IonSelectOption,
-} from '../ui/lazy_controls';
+import { IonRange, IonSelect, IonSelectOption } from '../ui/lazy_controls';
 import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, TitleBar } from '../ui/plain_controls';
+import { TabBar, TabPanes } from '../ui/plain_tabs';
 import { Stage, StagesReached, useStages } from '../ui/stages';
 import type { UiHost } from '../UiHost';
 import { backKeyPriority } from '../../platform';
@@ -30,24 +16,18 @@ import { FilteredField } from './FilteredField';
 import { MySettingsPageState } from './MySettingsPageState';
 import './MySettings.css';
 
-const tabs = ['image', 'network'] as const;
-
 /**
- * The steps in which the page is drawn, a few Ionic components each. The title bar is plain
- * elements drawn like Ionic's (as the home page's): it comes with the page, at no Ionic cost.
+ * The steps in which the page is drawn, an Ionic control or two each. The title bar and the tabs
+ * are plain elements drawn like Ionic's (as the home page's): they come with the page, at no Ionic
+ * cost.
  */
 const stages = {
-  content: 2,
-  tabs: 3,
-  // The segment comes with its buttons: drawn before them, it did not move the tabs.
-  segment: 4,
-  slider: 5,
-  list: 6,
-  networkTab: 7,
-  ipField: 8,
-  last: 8,
+  slider: 2,
+  list: 3,
+  networkTab: 4,
+  ipField: 5,
+  last: 5,
 };
-type Tab = (typeof tabs)[number];
 
 /**
  * The load step runs once, after the page's first frame has been drawn, in a task of its own: in
@@ -83,29 +63,11 @@ export function MySettings({ ui }: { ui: UiHost }) {
   useLoadAfterFirstFrame(state);
   useLeaving(state);
   useEffect(() => () => state.dispose(), [state]);
-  const ids = useId();
-  const contentId = (tab: Tab) => `${ids}-${tab}`;
-  // Drawn a few controls per frame (see stages.tsx): the title bar first; the tabs' contents come
-  // before the segment buttons that name them.
+  const tabsId = useId();
+  const tabs = state.tabController;
+  const selectTab = (index: number) => tabs.select(index);
+  // Drawn a few controls per frame (see stages.tsx).
   const reached = useStages(stages.last);
-  const segment = (
-    <Stage step={stages.segment}>
-      <IonToolbar>
-        <IonSegment
-          value={tabs[state.tabController.index]}
-          onIonChange={(event) =>
-            state.tabController.select(tabs.indexOf(event.detail.value as Tab))
-          }
-        >
-          {tabs.map((tab) => (
-            <IonSegmentButton key={tab} value={tab} contentId={contentId(tab)}>
-              <IonLabel>{tr(tab === 'image' ? 'tabs_image' : 'tabs_network')}</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
-      </IonToolbar>
-    </Stage>
-  );
 
   return (
     <StagesReached value={reached}>
@@ -120,24 +82,21 @@ export function MySettings({ ui }: { ui: UiHost }) {
               onClick={() => void state._backButtonPress()}
             />
           }
-          below={segment}
+          below={
+            <TabBar
+              id={tabsId}
+              labels={[tr('tabs_image'), tr('tabs_network')]}
+              selected={tabs.index}
+              onSelect={selectTab}
+            />
+          }
         />
-        <Stage step={stages.content}>
-          <IonContent scrollY={false}>
-            <Stage step={stages.tabs}>
-              <IonSegmentView className="settings-view">
-                <IonSegmentContent id={contentId('image')}>
-                  <ImageTab state={state} />
-                </IonSegmentContent>
-                <IonSegmentContent id={contentId('network')}>
-                  <Stage step={stages.networkTab}>
-                    <NetworkTab state={state} />
-                  </Stage>
-                </IonSegmentContent>
-              </IonSegmentView>
-            </Stage>
-          </IonContent>
-        </Stage>
+        <TabPanes id={tabsId} selected={tabs.index} onSelect={selectTab}>
+          <ImageTab state={state} />
+          <Stage step={stages.networkTab}>
+            <NetworkTab state={state} />
+          </Stage>
+        </TabPanes>
       </IonPage>
     </StagesReached>
   );

@@ -1,16 +1,6 @@
 import '../ui/ionic_setup';
-import { IonContent, IonLabel, IonToolbar } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
-import {
-  IonInput,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-  IonSelect,
-  IonSelectOption,
-} from '../ui/lazy_controls';
+import { IonInput, IonRange, IonSelect, IonSelectOption } from '../ui/lazy_controls';
 import { Icon } from '../ui/plain_controls';
 import { warmUp } from '../ui/warm_up';
 
@@ -20,18 +10,6 @@ import { warmUp } from '../ui/warm_up';
  */
 const parts = [
   <Icon src={arrowBackSharp} />,
-  <IonToolbar>
-    <IonSegment value="a">
-      <IonSegmentButton value="a">
-        <IonLabel>-</IonLabel>
-      </IonSegmentButton>
-    </IonSegment>
-  </IonToolbar>,
-  <IonContent scrollY={false}>
-    <IonSegmentView>
-      <IonSegmentContent />
-    </IonSegmentView>
-  </IonContent>,
   <IonRange min={10} max={100} value={50} pin />,
   <IonSelect interface="popover" value={1}>
     <IonSelectOption value={1}>-</IonSelectOption>

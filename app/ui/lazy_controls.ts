@@ -12,22 +12,6 @@ import {
   IonRange as RangeElement,
 } from '@ionic/core/components/ion-range.js';
 import {
-  defineCustomElement as defineSegment,
-  IonSegment as SegmentElement,
-} from '@ionic/core/components/ion-segment.js';
-import {
-  defineCustomElement as defineSegmentButton,
-  IonSegmentButton as SegmentButtonElement,
-} from '@ionic/core/components/ion-segment-button.js';
-import {
-  defineCustomElement as defineSegmentContent,
-  IonSegmentContent as SegmentContentElement,
-} from '@ionic/core/components/ion-segment-content.js';
-import {
-  defineCustomElement as defineSegmentView,
-  IonSegmentView as SegmentViewElement,
-} from '@ionic/core/components/ion-segment-view.js';
-import {
   defineCustomElement as defineSelect,
   IonSelect as SelectElement,
 } from '@ionic/core/components/ion-select.js';
@@ -39,15 +23,7 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-type Control =
-  | 'IonInput'
-  | 'IonRange'
-  | 'IonSegment'
-  | 'IonSegmentButton'
-  | 'IonSegmentContent'
-  | 'IonSegmentView'
-  | 'IonSelect'
-  | 'IonSelectOption';
+type Control = 'IonInput' | 'IonRange' | 'IonSelect' | 'IonSelectOption';
 
 /** One control, typed as @ionic/react's own wrapper of it. */
 function control<K extends Control>(
@@ -56,13 +32,14 @@ function control<K extends Control>(
   defineCustomElement: () => void,
   events: Record<string, string> = {},
 ): (typeof Ionic)[K] {
+  // The same call as @ionic/react's for that control; only its element class is typed loosely here.
   return createComponent({
     tagName,
     elementClass,
     react: React,
     events,
     defineCustomElement,
-  });
+  }) as (typeof Ionic)[K];
 }
 
 export const IonInput = control<'IonInput'>('ion-input', InputElement, defineInput, {
@@ -79,27 +56,6 @@ export const IonRange = control<'IonRange'>('ion-range', RangeElement, defineRan
   onIonKnobMoveStart: 'ionKnobMoveStart',
   onIonKnobMoveEnd: 'ionKnobMoveEnd',
 });
-export const IonSegment = control<'IonSegment'>('ion-segment', SegmentElement, defineSegment, {
-  onIonChange: 'ionChange',
-});
-export const IonSegmentButton = control<'IonSegmentButton'>(
-  'ion-segment-button',
-  SegmentButtonElement,
-  defineSegmentButton,
-);
-export const IonSegmentContent = control<'IonSegmentContent'>(
-  'ion-segment-content',
-  SegmentContentElement,
-  defineSegmentContent,
-);
-export const IonSegmentView = control<'IonSegmentView'>(
-  'ion-segment-view',
-  SegmentViewElement,
-  defineSegmentView,
-  {
-    onIonSegmentViewScroll: 'ionSegmentViewScroll',
-  },
-);
 export const IonSelect = control<'IonSelect'>('ion-select', SelectElement, defineSelect, {
   onIonChange: 'ionChange',
   onIonCancel: 'ionCancel',

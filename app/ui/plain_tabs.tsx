@@ -1,0 +1,130 @@
+// A Material tab bar over panes that the finger swipes between, as plain elements drawn like
+// Ionic's segment in a toolbar over its segment view. Ionic's six components cost the settings
+// page's opening a task of about 50 ms at a phone's speed (their hydrations, shadow roots and
+// first renders); these are a few DOM nodes. The panes scroll sideways with scroll snapping, so the
+// swipe, its fling and its snap are the browser's own, on the compositor.
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { startRipple } from './ripple';
+import './plain_tabs.css';
+
+const tabId = (id: string, index: number) => `${id}-tab-${index}`;
+const paneId = (id: string, index: number) => `${id}-pane-${index}`;
+
+/** The tab a key moves to in a tab list of `count` (arrows wrap, Home and End), or none. */
+function tabForKey(key: string, index: number, count: number): number | undefined {
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index + count - 1) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
+/**
+ * The tab bar: one tab per label, the selected one coloured and underlined. Tapping a tab or
+ * moving to it with the arrow keys selects it. `id` ties it to its `TabPanes`.
+ */
+export function TabBar({
+  id,
+  labels,
+  selected,
+  onSelect,
+}: {
+  id: string;
+  labels: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = tabForKey(event.key, selected, labels.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    onSelect(next);
+    document.getElementById(tabId(id, next))?.focus();
+  };
+  return (
+    <div className="plain-tabs" role="tablist" onKeyDown={onKeyDown}>
+      {labels.map((label, index) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          id={tabId(id, index)}
+          className="plain-tab"
+          aria-selected={index === selected}
+          aria-controls={paneId(id, index)}
+          tabIndex={index === selected ? 0 : -1}
+          onPointerDown={startRipple}
+          onClick={() => onSelect(index)}
+        >
+          {label}
+        </button>
+      ))}
+      <span
+        className="plain-tab-indicator"
+        style={{ width: `${100 / labels.length}%`, transform: `translateX(${selected * 100}%)` }}
+      />
+    </div>
+  );
+}
+
+/** The pane that fills most of the view. */
+const paneInView = (view: HTMLElement) =>
+  view.clientWidth === 0 ? 0 : Math.round(view.scrollLeft / view.clientWidth);
+
+/**
+ * The panes of a `TabBar`, side by side, the first in view at first. A swipe selects the pane it
+ * brings more than half into view; a selection from the bar slides its pane in, and the panes it
+ * passes on the way select nothing.
+ */
+export function TabPanes({
+  id,
+  selected,
+  onSelect,
+  children,
+}: {
+  id: string;
+  selected: number;
+  onSelect: (index: number) => void;
+  children: readonly ReactNode[];
+}) {
+  const view = useRef<HTMLDivElement>(null);
+  // The pane in view as the last scroll left it: kept, not measured, so that the page's first
+  // drawing reads no layout (a forced layout of the new page, 25 ms at a phone's speed).
+  const inView = useRef(0);
+  const slidingToSelected = useRef(false);
+  useLayoutEffect(() => {
+    // A swipe that selected this pane has already brought it into view.
+    if (inView.current === selected) return;
+    const element = view.current!;
+    slidingToSelected.current = true;
+    element.scrollTo({ left: selected * element.clientWidth, behavior: 'smooth' });
+  }, [selected]);
+  const follow = (element: HTMLElement) => {
+    inView.current = paneInView(element);
+    if (!slidingToSelected.current && inView.current !== selected) onSelect(inView.current);
+  };
+  return (
+    <div
+      ref={view}
+      className="plain-tab-panes"
+      onScroll={(event) => follow(event.currentTarget)}
+      onScrollEnd={(event) => {
+        // The end of the slide to the selected pane, or of a finger's that took it over.
+        slidingToSelected.current = false;
+        follow(event.currentTarget);
+      }}
+    >
+      {children.map((pane, index) => (
+        <div
+          key={index}
+          id={paneId(id, index)}
+          className="plain-tab-pane"
+          role="tabpanel"
+          aria-labelledby={tabId(id, index)}
+        >
+          {pane}
+        </div>
+      ))}
+    </div>
+  );
+}
