@@ -1,11 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-
-/** The app's console lines, as they come. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
+import { consoleLines } from './shell_support';
 
 const settingsTitle = (page: Page) => page.locator('header h1', { hasText: 'Settings' });
 const homeTitle = (page: Page) => page.getByText('Brinto for OCR de Dorv');

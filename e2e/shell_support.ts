@@ -1,10 +1,16 @@
 // Shared by the e2e specs: the console as lines, pages by title, the menu, the PC's address.
 import { expect, type ConsoleMessage, type Page } from '@playwright/test';
 
-/** Collects the page's console lines from now on. */
+/**
+ * Collects the page's console lines from now on. Chromium's own verbose notes are left out: the
+ * trace recorder's snapshots, which read the styles of the covered first page, provoke them.
+ */
 export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  page.on('console', (message: ConsoleMessage) => {
+    // Playwright passes Chromium's 'verbose' level through, though its types do not name it.
+    if ((message.type() as string) !== 'verbose') lines.push(message.text());
+  });
   return lines;
 }
 

@@ -68,12 +68,13 @@ public final class PluginCheck {
             expect("destroy", page.call("destroy", "id", "1"), "resolved");
             expect("write after destroy", page.call("write", "id", "1", "data", "AA=="), "rejected: No open connection 1");
         }
-        int closedPort;
-        try (ServerSocket gone = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
-            closedPort = gone.getLocalPort();
+        // Bound but not listening: a connect to it is refused, and no other process can take the
+        // port in the meantime (a port closed a moment before was taken once by a parallel run).
+        try (Socket holder = new Socket()) {
+            holder.bind(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0));
+            String refused = page.call("connect", "id", "2", "host", "127.0.0.1", "port", holder.getLocalPort(), "timeoutMs", 2000);
+            if (!refused.startsWith("rejected: ")) fail("a connect where nothing listens gave " + refused);
         }
-        String refused = page.call("connect", "id", "2", "host", "127.0.0.1", "port", closedPort, "timeoutMs", 2000);
-        if (!refused.startsWith("rejected: ")) fail("a connect where nothing listens gave " + refused);
         page.noFaults();
     }
 
