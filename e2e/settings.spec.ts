@@ -130,42 +130,59 @@ test.describe('the settings page', () => {
     await expect(ipField(page)).toHaveAttribute('placeholder', 'IP address');
   });
 
-  test('changes tabs by swiping, each swipe once', async ({ page }) => {
-    const lines = await start(page);
-    await openSettings(page, lines);
-    await swipe(page, 'left');
-    await expect.poll(() => selectedTab(page)).toBe('Network');
-    await expect(page.getByText('Destination PC')).toBeInViewport();
-    await swipe(page, 'right');
-    await expect.poll(() => selectedTab(page)).toBe('Image');
-    await expect(page.getByText('JPEG quality')).toBeInViewport();
-    // The swipe reported a spurious first value; the tab bar must not have been left on it.
-    await page.waitForTimeout(500);
-    expect(await selectedTab(page)).toBe('Image');
-  });
+  // Android WebViews before 114 fire no scrollend: the tabs then tell a scroll's end by its pause.
+  for (const webView of [
+    { name: 'with scrollend', setUp: () => {} },
+    {
+      name: 'in a WebView without scrollend',
+      setUp: () => {
+        delete (window as { onscrollend?: unknown }).onscrollend;
+        window.addEventListener('scrollend', (event) => event.stopImmediatePropagation(), true);
+      },
+    },
+  ]) {
+    test(`changes tabs by swiping, each swipe once, ${webView.name}`, async ({ page }) => {
+      await page.addInitScript(webView.setUp);
+      const lines = await start(page);
+      await openSettings(page, lines);
+      await swipe(page, 'left');
+      await expect.poll(() => selectedTab(page)).toBe('Network');
+      await expect(page.getByText('Destination PC')).toBeInViewport();
+      await swipe(page, 'right');
+      await expect.poll(() => selectedTab(page)).toBe('Image');
+      await expect(page.getByText('JPEG quality')).toBeInViewport();
+      // The swipe reported a spurious first value; the tab bar must not have been left on it.
+      await page.waitForTimeout(500);
+      expect(await selectedTab(page)).toBe('Image');
+    });
 
-  test('a tapped tab stays selected while its pane slides in; the arrow keys move between tabs', async ({
-    page,
-  }) => {
-    const lines = await start(page);
-    await openSettings(page, lines);
-    const panes = page.getByRole('tabpanel');
-    for (const [tab, pane] of [
-      ['Network', 1],
-      ['Image', 0],
-    ] as const) {
-      await page.getByRole('tab', { name: tab }).click();
-      // The panes the slide passes over select nothing.
-      const seen = new Set<string | null>();
-      for (let frame = 0; frame < 30; frame += 1) seen.add(await selectedTab(page));
-      expect([...seen]).toEqual([tab]);
-      await expect(panes.nth(pane)).toBeInViewport({ ratio: 0.99 });
-    }
-    await page.getByRole('tab', { name: 'Image' }).press('ArrowRight');
-    await expect(page.getByRole('tab', { name: 'Network' })).toBeFocused();
-    await expect(panes.nth(1)).toBeInViewport({ ratio: 0.99 });
-    expect(await selectedTab(page)).toBe('Network');
-  });
+    test(`a tapped tab stays selected while its pane slides in, then a swipe selects again; the arrow keys move between tabs, ${webView.name}`, async ({
+      page,
+    }) => {
+      await page.addInitScript(webView.setUp);
+      const lines = await start(page);
+      await openSettings(page, lines);
+      const panes = page.getByRole('tabpanel');
+      for (const [tab, pane] of [
+        ['Network', 1],
+        ['Image', 0],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).click();
+        // The panes the slide passes over select nothing.
+        const seen = new Set<string | null>();
+        for (let frame = 0; frame < 30; frame += 1) seen.add(await selectedTab(page));
+        expect([...seen]).toEqual([tab]);
+        await expect(panes.nth(pane)).toBeInViewport({ ratio: 0.99 });
+      }
+      await page.getByRole('tab', { name: 'Image' }).press('ArrowRight');
+      await expect(page.getByRole('tab', { name: 'Network' })).toBeFocused();
+      await expect(panes.nth(1)).toBeInViewport({ ratio: 0.99 });
+      expect(await selectedTab(page)).toBe('Network');
+      // The slides are over: a swipe selects again.
+      await swipe(page, 'right');
+      await expect.poll(() => selectedTab(page)).toBe('Image');
+    });
+  }
 
   test('shows the quality as a real while the knob is dragged, and 100.0 at the right end', async ({
     page,

@@ -3,7 +3,7 @@
 // page's opening a task of about 50 ms at a phone's speed (their hydrations, shadow roots and
 // first renders); these are a few DOM nodes. The panes scroll sideways with scroll snapping, so the
 // swipe, its fling and its snap are the browser's own, on the compositor.
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { startRipple } from './ripple';
 import './plain_tabs.css';
 
@@ -67,6 +67,13 @@ export function TabBar({
   );
 }
 
+/**
+ * Android WebViews before 114 have no scrollend event: there, a scroll has ended once no scroll
+ * event came for this long.
+ */
+const hasScrollEnd = 'onscrollend' in window;
+const scrollSettledMs = 150;
+
 /** The pane that fills most of the view. */
 const paneInView = (view: HTMLElement) =>
   view.clientWidth === 0 ? 0 : Math.round(view.scrollLeft / view.clientWidth);
@@ -92,6 +99,8 @@ export function TabPanes({
   // drawing reads no layout (a forced layout of the new page, 25 ms at a phone's speed).
   const inView = useRef(0);
   const slidingToSelected = useRef(false);
+  const settling = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(settling.current), []);
   useLayoutEffect(() => {
     // A swipe that selected this pane has already brought it into view.
     if (inView.current === selected) return;
@@ -103,16 +112,23 @@ export function TabPanes({
     inView.current = paneInView(element);
     if (!slidingToSelected.current && inView.current !== selected) onSelect(inView.current);
   };
+  // The end of the slide to the selected pane, or of a finger's that took it over.
+  const ended = (element: HTMLElement) => {
+    slidingToSelected.current = false;
+    follow(element);
+  };
   return (
     <div
       ref={view}
       className="plain-tab-panes"
-      onScroll={(event) => follow(event.currentTarget)}
-      onScrollEnd={(event) => {
-        // The end of the slide to the selected pane, or of a finger's that took it over.
-        slidingToSelected.current = false;
-        follow(event.currentTarget);
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        follow(element);
+        if (hasScrollEnd) return;
+        clearTimeout(settling.current);
+        settling.current = setTimeout(() => ended(element), scrollSettledMs);
       }}
+      onScrollEnd={(event) => ended(event.currentTarget)}
     >
       {children.map((pane, index) => (
         <div
