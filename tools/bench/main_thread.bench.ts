@@ -209,13 +209,15 @@ try {
     for (const action of actions) {
       const measured = sessions.map((found) => found.get(action)!);
       const tasks = measured.map((m) => m.task);
+      const threadMs = measured.map((m) => m.cpuMs);
       const worst = [...measured].sort((a, b) => b.task.ms - a.task.ms)[0]!;
       console.log(
         `  ${action.padEnd(34)} ${tasks.map((t) => t.ms.toFixed(1).padStart(6)).join(' ')} ms; ` +
           `median ${median(tasks.map((t) => t.ms)).toFixed(1)}, worst ${worst.task.ms.toFixed(1)} ms = ` +
           `${(worst.task.ms / goalMs).toFixed(2)}x of the goal; ` +
-          `its thread time: median ${median(measured.map((m) => m.cpuMs)).toFixed(1)} ms = ` +
-          `${(median(measured.map((m) => m.cpuMs)) / goalMs).toFixed(2)}x` +
+          `its thread time: median ${median(threadMs).toFixed(1)} ms = ` +
+          `${(median(threadMs) / goalMs).toFixed(2)}x, worst ${Math.max(...threadMs).toFixed(1)} ms = ` +
+          `${(Math.max(...threadMs) / goalMs).toFixed(2)}x` +
           (worst.task.inside ? `\n      inside the worst: ${worst.task.inside}` : '') +
           (worst.explained ? `\n${worst.explained}` : ''),
       );
