@@ -8,8 +8,9 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
+import { nextTask } from '../next_task';
 import { useBackKeyLeavesAtRoot } from '../ui/back_key';
 import type { IonicUiHost } from '../ui/IonicUiHost';
 import { MyHomePage } from './MyHomePage';
@@ -37,8 +38,19 @@ function RouterBridge({ ui }: { ui: IonicUiHost }) {
  * shows again, at the moments Ionic hides and shows a page of its own.
  */
 function FirstPagePlace({ ui }: { ui: IonicUiHost }) {
-  useIonViewWillEnter(() => ui.setFirstPageCovered(false));
-  useIonViewDidLeave(() => ui.setFirstPageCovered(true));
+  const left = useRef(false);
+  useIonViewWillEnter(() => {
+    left.current = false;
+    ui.setFirstPageCovered(false);
+  });
+  // Hidden in a task of its own, unless shown again by then: in the frame that ends the page
+  // transition, with Ionic's own changes, its restyling made that frame a long task.
+  useIonViewDidLeave(() => {
+    left.current = true;
+    void nextTask().then(() => {
+      if (left.current) ui.setFirstPageCovered(true);
+    });
+  });
   return <IonPage className="first-page-place" />;
 }
 
