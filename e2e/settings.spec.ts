@@ -181,6 +181,17 @@ test.describe('the settings page', () => {
       // The slides are over: a swipe selects again.
       await swipe(page, 'right');
       await expect.poll(() => selectedTab(page)).toBe('Image');
+      // A tap while a slide runs, a frame after the one that started it, turns it to its pane.
+      await page.evaluate(async () => {
+        const [image, network] = document.querySelectorAll<HTMLElement>('[role="tab"]');
+        network!.click();
+        await new Promise((frame) => requestAnimationFrame(frame));
+        image!.click();
+      });
+      await expect(panes.nth(0)).toBeInViewport({ ratio: 0.99 });
+      await page.waitForTimeout(500);
+      expect(await selectedTab(page)).toBe('Image');
+      await expect(panes.nth(0)).toBeInViewport({ ratio: 0.99 });
     });
   }
 

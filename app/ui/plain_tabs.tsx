@@ -98,23 +98,24 @@ export function TabPanes({
   // The pane in view as the last scroll left it: kept, not measured, so that the page's first
   // drawing reads no layout (a forced layout of the new page, 25 ms at a phone's speed).
   const inView = useRef(0);
-  const slidingToSelected = useRef(false);
+  // The pane that a slide from the bar is heading for, while it runs.
+  const slideGoal = useRef<number | undefined>(undefined);
   const settling = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(settling.current), []);
   useLayoutEffect(() => {
-    // A swipe that selected this pane has already brought it into view.
-    if (inView.current === selected) return;
+    // A swipe that selected this pane has brought it into view, or a slide is heading for it.
+    if ((slideGoal.current ?? inView.current) === selected) return;
     const element = view.current!;
-    slidingToSelected.current = true;
+    slideGoal.current = selected;
     element.scrollTo({ left: selected * element.clientWidth, behavior: 'smooth' });
   }, [selected]);
   const follow = (element: HTMLElement) => {
     inView.current = paneInView(element);
-    if (!slidingToSelected.current && inView.current !== selected) onSelect(inView.current);
+    if (slideGoal.current === undefined && inView.current !== selected) onSelect(inView.current);
   };
   // The end of the slide to the selected pane, or of a finger's that took it over.
   const ended = (element: HTMLElement) => {
-    slidingToSelected.current = false;
+    slideGoal.current = undefined;
     follow(element);
   };
   return (
