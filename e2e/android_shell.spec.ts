@@ -5,7 +5,7 @@ import { expect, test } from './android/phone';
 import { chooseMenuEntry, expectOnlyPage, homeTitle } from './shell_support';
 
 const field = (page: Page, placeholder: string) =>
-  page.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
+  page.locator(`input[placeholder="${placeholder}"]`);
 
 async function openNetworkSettings(page: Page): Promise<void> {
   await chooseMenuEntry(page, 'Settings');

@@ -182,7 +182,7 @@ test('while idle after the first paint, the menu is made unseen and the settings
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { warmUpPlaces: object }).warmUpPlaces))
     .toEqual({ added: 1, removed: 1 });
-  await expect(page.locator('ion-range, ion-input, ion-select')).toHaveCount(0);
+  await expect(page.locator('input[type="range"], select, label input')).toHaveCount(0);
   // The page whose controls were drawn ahead opens as before.
   await chooseMenuEntry(page, 'Settings');
   await expectOnlyPage(page, 'Settings');

@@ -5,11 +5,11 @@ const settingsTitle = (page: Page) => page.locator('header h1', { hasText: 'Sett
 const homeTitle = (page: Page) => page.getByText('Brinto for OCR de Dorv');
 const slider = (page: Page) => page.getByRole('slider');
 const qualityLine = (page: Page) => page.getByTestId('quality-value');
-const resolution = (page: Page) => page.locator('ion-select .select-text');
+const resolutionList = (page: Page) => page.getByRole('combobox', { name: 'Resolution' });
+const resolution = (page: Page) => resolutionList(page).locator('option:checked');
 const portField = (page: Page) =>
-  page.locator('ion-input', { hasText: '45000 - 65535' }).locator('input:not(.cloned-input)');
-const ipField = (page: Page) =>
-  page.locator('ion-input', { hasText: 'ex: 192.168.1.1' }).locator('input:not(.cloned-input)');
+  page.getByRole('textbox', { name: '45000 - 65535 (default: 45773)' });
+const ipField = (page: Page) => page.getByRole('textbox', { name: 'ex: 192.168.1.1' });
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).textContent();
 
 async function start(page: Page): Promise<string[]> {
@@ -87,18 +87,23 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await touchDrag(page, { x: box.width * from, y }, { x: box.width * to, y });
 }
 
-/** Drags the slider's knob to a fraction of its track. */
+/** Drags the slider's knob from where it is to a fraction of the slider's width. */
 async function dragKnob(page: Page, fraction: number, whileDown?: () => Promise<void>) {
-  const knob = (await page.locator('ion-range .range-knob-handle').boundingBox())!;
-  const track = (await page.locator('ion-range').locator('.range-bar-container').boundingBox())!;
-  const y = knob.y + knob.height / 2;
+  const box = (await slider(page).boundingBox())!;
+  const at = await slider(page).evaluate(
+    (input: HTMLInputElement) =>
+      (Number(input.value) - Number(input.min)) / (Number(input.max) - Number(input.min)),
+  );
+  const y = box.y + box.height / 2;
   await touchDrag(
     page,
-    { x: knob.x + knob.width / 2, y },
-    { x: track.x + track.width * fraction, y },
+    { x: box.x + knobSize / 2 + at * (box.width - knobSize), y },
+    { x: box.x + box.width * fraction, y },
     whileDown,
   );
 }
+
+const knobSize = 18;
 
 const storedItem = (page: Page, key: string) =>
   page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -117,7 +122,7 @@ test.describe('the settings page', () => {
     await openSettings(page, lines);
     expect(await selectedTab(page)).toBe('Image');
     await expect(page.getByText('JPEG quality')).toBeInViewport();
-    await expect(slider(page)).toHaveAttribute('aria-valuenow', '70');
+    await expect(slider(page)).toHaveValue('70');
     await expect(qualityLine(page)).toHaveText('Quality: 70.0 %');
     await expect(resolution(page)).toHaveText('Medium (2048 × 1536)');
 
@@ -200,10 +205,13 @@ test.describe('the settings page', () => {
   }) => {
     const lines = await start(page);
     await openSettings(page, lines);
+    const pin = page.getByText('100.0', { exact: true });
     await dragKnob(page, 1.1, async () => {
-      await expect(page.locator('ion-range .range-pin')).toHaveText('100.0');
+      await expect(pin).toBeVisible();
     });
+    await expect(pin).toBeHidden();
     await expect(qualityLine(page)).toHaveText('Quality: 100.0 %');
+    await expect(slider(page)).toHaveValue('100');
     await dragKnob(page, 0.5);
     await expect(qualityLine(page)).toHaveText(/^Quality: \d+\.0 %$/);
   });
@@ -349,11 +357,8 @@ test.describe('the settings page', () => {
     const lines = await start(page);
     await openSettings(page, lines);
     await dragKnob(page, 1.1);
-    await page.locator('ion-select').click();
-    await page.locator('ion-select-popover').getByText('Low (1280 × 960)').click();
+    await resolutionList(page).selectOption({ label: 'Low (1280 × 960)' });
     await expect(resolution(page)).toHaveText('Low (1280 × 960)');
-    // The swipe must reach the page, not the drop-down's closing popover.
-    await expect(page.locator('ion-select-popover')).toBeHidden();
     await swipe(page, 'left');
     await expect.poll(() => selectedTab(page)).toBe('Network');
     await portField(page).fill('50000');
@@ -376,7 +381,7 @@ test.describe('the settings page', () => {
     await openSettings(page, lines);
     expect(await selectedTab(page)).toBe('Image');
     await expect(qualityLine(page)).toHaveText('Quality: 100.0 %');
-    await expect(slider(page)).toHaveAttribute('aria-valuenow', '100');
+    await expect(slider(page)).toHaveValue('100');
     await expect(resolution(page)).toHaveText('Low (1280 × 960)');
     await page.getByRole('tab', { name: 'Network' }).click();
     await expect(portField(page)).toHaveValue('50000');

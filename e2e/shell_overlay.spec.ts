@@ -16,7 +16,7 @@ async function holdOverlayUp(page: Page): Promise<void> {
   await page.goto('/');
   await chooseMenuEntry(page, 'Settings');
   await page.getByRole('tab', { name: 'Network' }).click();
-  const ip = page.locator('input[placeholder="IP address"]:not(.cloned-input)');
+  const ip = page.getByPlaceholder('IP address');
   await ip.fill('127.0.0.1');
   await expect(ip).toHaveValue('127.0.0.1');
   await page.getByRole('button', { name: 'back' }).click();

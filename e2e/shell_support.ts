@@ -59,7 +59,7 @@ export async function configure(page: Page, ip: string, port: number): Promise<v
     ['IP address', ip],
     ['Port number', String(port)],
   ] as const) {
-    const field = page.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
+    const field = page.locator(`input[placeholder="${placeholder}"]`);
     await field.fill(text);
     await expect(field).toHaveValue(text);
   }

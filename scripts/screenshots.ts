@@ -55,8 +55,7 @@ const openMenu = async (page: Page) => {
 const openSettings = async (page: Page) => {
   await openMenu(page);
   await page.getByRole('menuitem').first().click();
-  await page.locator('ion-input input:not(.cloned-input)').first().waitFor({ state: 'attached' });
-  await page.waitForFunction(() => document.querySelectorAll('ion-input').length === 2);
+  await page.getByPlaceholder('IP address').waitFor({ state: 'attached' });
 };
 
 const shots: Shot[] = [
@@ -105,7 +104,7 @@ const shots: Shot[] = [
         const view = document.querySelector('.plain-tab-panes');
         return view !== null && view.scrollWidth - view.clientWidth - view.scrollLeft < 1;
       });
-      await page.locator('ion-input input:not(.cloned-input)').last().fill('192.168.1.10');
+      await page.getByPlaceholder('IP address').fill('192.168.1.10');
     },
   },
   { name: 'home-dark', locale: 'en-US', colorScheme: 'dark' },

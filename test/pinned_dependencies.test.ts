@@ -14,25 +14,8 @@ const project = packageJson(join(root, 'package.json'));
 const installed = (name: string) => packageJson(join(root, 'node_modules', name, 'package.json'));
 const ionicReactDist = readFileSync(join(root, 'node_modules/@ionic/react/dist/index.js'), 'utf8');
 
-/** Each wrapper's tag and events, as `createComponent` is given them in a source text. */
-function wrappers(source: string, call: RegExp): Map<string, Record<string, string>> {
-  const found = new Map<string, Record<string, string>>();
-  for (const match of source.matchAll(call)) {
-    const events: Record<string, string> = {};
-    for (const [, prop, event] of (match.groups?.events ?? '').matchAll(/(on\w+): '(\w+)'/g))
-      events[prop!] = event!;
-    found.set(match.groups!.tag!, events);
-  }
-  return found;
-}
-
 describe('pinned dependencies', () => {
-  const pinned = [
-    '@cornerstonejs/codec-libjpeg-turbo-8bit',
-    '@ionic/react',
-    '@ionic/react-router',
-    '@stencil/react-output-target',
-  ];
+  const pinned = ['@cornerstonejs/codec-libjpeg-turbo-8bit', '@ionic/react', '@ionic/react-router'];
 
   it.each(pinned)('%s is pinned to one exact version, the one installed', (name) => {
     expect(project.dependencies?.[name]).toMatch(/^\d+\.\d+\.\d+$/);
@@ -46,25 +29,6 @@ describe('pinned dependencies', () => {
     for (const nested of ['@ionic/react-router/node_modules', '@ionic/react/node_modules']) {
       expect(existsSync(join(root, 'node_modules', nested, '@ionic'))).toBe(false);
     }
-  });
-
-  it('makes the lazily loaded controls as @ionic/react makes its own: tag, events, runtime', () => {
-    // One copy of the runtime, so ours and Ionic's wrappers behave the same.
-    expect(ionicReactDist).toContain(
-      "import { createComponent } from '@stencil/react-output-target/runtime';",
-    );
-    expect(existsSync(join(root, 'node_modules/@ionic/react/node_modules/@stencil'))).toBe(false);
-    const lazyControls = readFileSync(join(root, 'app/ui/lazy_controls.ts'), 'utf8');
-    const ionic = wrappers(
-      ionicReactDist,
-      /createComponent\(\{\s*tagName: '(?<tag>[\w-]+)',[\s\S]*?(?:events: \{(?<events>[^}]*)\}[\s\S]*?)?defineCustomElement:/g,
-    );
-    const ours = wrappers(
-      lazyControls,
-      /= control<'\w+'>\(\s*'(?<tag>[\w-]+)',\s*\w+,\s*\w+,?(?:\s*\{(?<events>[^}]*)\},?)?\s*\)/g,
-    );
-    expect(ours.size).toBe(lazyControls.split('= control<').length - 1);
-    for (const [tag, events] of ours) expect([tag, events]).toEqual([tag, ionic.get(tag)]);
   });
 
   it('the build still finds what it marks free of side effects in @ionic/react', () => {

@@ -66,7 +66,7 @@ const inPage = {
   still: `document.getAnimations().every((animation) => animation.playState !== 'running')`,
   barShows: (text: string) => `document.querySelector(
     '.message-bar-shown .message-bar-message')?.textContent === ${JSON.stringify(text)}`,
-  settingsDrawn: `document.querySelectorAll('ion-input.hydrated').length === 2 &&
+  settingsDrawn: `document.querySelector('input[placeholder="IP address"]') !== null &&
     !document.querySelector('.ion-page-invisible')`,
   onlyFirstPage: `document.querySelectorAll('ion-router-outlet > .ion-page').length === 1`,
   /** Until the browser has been idle twice in a row: the page's later parts have loaded. */
