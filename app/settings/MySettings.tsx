@@ -8,6 +8,7 @@ import { afterFirstPaint } from '../ui/after_first_paint';
 import { BarButton, TitleBar } from '../ui/plain_controls';
 import { DropDown } from '../ui/plain_select';
 import { Slider } from '../ui/plain_slider';
+import { Stage, StagesReached, useStages } from '../ui/stages';
 import { TabBar, TabPanes } from '../ui/plain_tabs';
 import type { UiHost } from '../UiHost';
 import { backKeyPriority } from '../../platform';
@@ -15,6 +16,16 @@ import { useStateObject } from '../use_state_object';
 import { FilteredField } from './FilteredField';
 import { MySettingsPageState } from './MySettingsPageState';
 import './MySettings.css';
+
+/**
+ * The steps in which the page is drawn (see stages.tsx): its title bar, tabs and texts come with
+ * the page's first frame, then a control or two a frame.
+ */
+const stages = {
+  imageControls: 2,
+  networkTab: 3,
+  last: 3,
+};
 
 /**
  * The load step runs once, after the page's first frame has been drawn, in a task of its own: in
@@ -53,33 +64,38 @@ export function MySettings({ ui }: { ui: UiHost }) {
   const tabsId = useId();
   const tabs = state.tabController;
   const selectTab = (index: number) => tabs.select(index);
+  const reached = useStages(stages.last);
 
   return (
-    <IonPage>
-      <TitleBar
-        title={tr('settings')}
-        start={
-          // Not a back button of the router's: this page closes itself.
-          <BarButton
-            label={tr('back')}
-            icon={arrowBackSharp}
-            onClick={() => void state._backButtonPress()}
-          />
-        }
-        below={
-          <TabBar
-            id={tabsId}
-            labels={[tr('tabs_image'), tr('tabs_network')]}
-            selected={tabs.index}
-            onSelect={selectTab}
-          />
-        }
-      />
-      <TabPanes id={tabsId} selected={tabs.index} onSelect={selectTab}>
-        <ImageTab state={state} />
-        <NetworkTab state={state} />
-      </TabPanes>
-    </IonPage>
+    <StagesReached value={reached}>
+      <IonPage>
+        <TitleBar
+          title={tr('settings')}
+          start={
+            // Not a back button of the router's: this page closes itself.
+            <BarButton
+              label={tr('back')}
+              icon={arrowBackSharp}
+              onClick={() => void state._backButtonPress()}
+            />
+          }
+          below={
+            <TabBar
+              id={tabsId}
+              labels={[tr('tabs_image'), tr('tabs_network')]}
+              selected={tabs.index}
+              onSelect={selectTab}
+            />
+          }
+        />
+        <TabPanes id={tabsId} selected={tabs.index} onSelect={selectTab}>
+          <ImageTab state={state} />
+          <Stage step={stages.networkTab}>
+            <NetworkTab state={state} />
+          </Stage>
+        </TabPanes>
+      </IonPage>
+    </StagesReached>
   );
 }
 
@@ -87,28 +103,39 @@ function ImageTab({ state }: { state: MySettingsPageState }) {
   return (
     <div className="settings-column">
       <h2 className="settings-heading">{tr('tabs_image_quality')}</h2>
-      <Slider
-        label={tr('tabs_image_quality')}
-        min={10}
-        max={100}
-        step={1}
-        value={state.quality}
-        format={formatReal}
-        onChange={state._changeSlider}
-        onDragStart={state._startSlider}
-        onDragEnd={state._endSlider}
-      />
+      <div className="settings-slider-place">
+        <Stage step={stages.imageControls}>
+          <Slider
+            label={tr('tabs_image_quality')}
+            min={10}
+            max={100}
+            step={1}
+            value={state.quality}
+            format={formatReal}
+            onChange={state._changeSlider}
+            onDragStart={state._startSlider}
+            onDragEnd={state._endSlider}
+          />
+        </Stage>
+      </div>
       <p className="settings-value" data-testid="quality-value">
         {`${tr('tabs_image_value')} ${formatReal(state.quality)} %`}
       </p>
       <div className="settings-gap" />
       <h2 className="settings-heading">{tr('tabs_image_size')}</h2>
-      <DropDown
-        label={tr('tabs_image_size')}
-        items={state.resolutionItems.map((item) => ({ value: item.value, label: tr(item.label) }))}
-        value={state.resolutionIndex}
-        onChange={state._changeResolution}
-      />
+      <div className="settings-list-place">
+        <Stage step={stages.imageControls}>
+          <DropDown
+            label={tr('tabs_image_size')}
+            items={state.resolutionItems.map((item) => ({
+              value: item.value,
+              label: tr(item.label),
+            }))}
+            value={state.resolutionIndex}
+            onChange={state._changeResolution}
+          />
+        </Stage>
+      </div>
     </div>
   );
 }
