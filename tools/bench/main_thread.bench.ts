@@ -10,6 +10,10 @@
 // Beside each task's length, the longest thread time of a task: a task on a busy machine also
 // waits while other processes run, which its thread time leaves out (at a throttled rate the
 // throttling itself spins on the thread, so on a quiet machine the two are the same).
+// Each session ends with the reference: a tap on a bare button, a page of that button alone and
+// an empty click listener, in the same browser at the same rate. It is the least a tap's own task
+// costs on this machine at that moment (Chromium's touch, pointer, mouse and click events with
+// their hit tests), so an action's ratio to it holds across the machine's changes of speed.
 // BENCH_RUNS sets the sessions per rate (5).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,6 +98,15 @@ const actions = [
   'leave the settings page',
 ] as const;
 type Action = (typeof actions)[number];
+const reference = 'a tap on a bare button (reference)' as const;
+
+const bareButtonPage =
+  'data:text/html,' +
+  encodeURIComponent(
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<button style="margin:200px 150px;width:56px;height:56px;border-radius:50%">+</button>' +
+      "<script>document.querySelector('button').addEventListener('click', () => {})</script>",
+  );
 
 interface Measured {
   task: Task;
@@ -145,9 +158,30 @@ async function session(
   pcPort: number,
   rate: number,
   maps: SourceMaps | undefined,
-): Promise<Map<Action, Measured>> {
+): Promise<Map<Action | typeof reference, Measured>> {
   const page = await chromium.newPage(rate, storedSettings(pcPort));
-  const found = new Map<Action, Measured>();
+  const found = new Map<Action | typeof reference, Measured>();
+  const measure = async (name: Action | typeof reference, run: () => Promise<void>) => {
+    await page.evaluate(inPage.settled);
+    const events = await chromium.traced(
+      profiling ? profileCategories : taskCategories,
+      async () => {
+        // The profiler's start is one long task of its own: not in the measured span.
+        await page.evaluate(inPage.settled);
+        await page.evaluate(`console.timeStamp('${spanStart}')`);
+        await run();
+        // Two frames more, so that the decode and paint of the new preview are in the trace.
+        await page.evaluate(inPage.frames);
+      },
+    );
+    const tasks = mainThreadTasks(events);
+    const [task = { ms: 0, cpuMs: 0, inside: '', start: 0, end: 0 }] = tasks;
+    found.set(name, {
+      task,
+      cpuMs: Math.max(0, ...tasks.map((t) => t.cpuMs)),
+      ...(maps && { explained: explainTask(events, task, maps) }),
+    });
+  };
   try {
     await page.goto(appUrl);
     await page.waitFor(
@@ -155,27 +189,11 @@ async function session(
     );
     await page.waitFor(`document.querySelector('ion-router-outlet') !== null`);
     await page.evaluate(inPage.startedUp);
-    for (const action of actions) {
-      await page.evaluate(inPage.settled);
-      const events = await chromium.traced(
-        profiling ? profileCategories : taskCategories,
-        async () => {
-          // The profiler's start is one long task of its own: not in the measured span.
-          await page.evaluate(inPage.settled);
-          await page.evaluate(`console.timeStamp('${spanStart}')`);
-          await steps[action](page, photo);
-          // Two frames more, so that the decode and paint of the new preview are in the trace.
-          await page.evaluate(inPage.frames);
-        },
-      );
-      const tasks = mainThreadTasks(events);
-      const [task = { ms: 0, cpuMs: 0, inside: '', start: 0, end: 0 }] = tasks;
-      found.set(action, {
-        task,
-        cpuMs: Math.max(0, ...tasks.map((t) => t.cpuMs)),
-        ...(maps && { explained: explainTask(events, task, maps) }),
-      });
-    }
+    for (const action of actions) await measure(action, () => steps[action](page, photo));
+    await page.goto(bareButtonPage);
+    await page.waitFor(`document.querySelector('button') !== null`);
+    await page.evaluate(inPage.startedUp);
+    await measure(reference, () => page.tap('button'));
   } finally {
     await page.close();
   }
@@ -201,19 +219,22 @@ try {
       `the longest main-thread task of each action (no debugger domains enabled), against the ${goalMs} ms goal:`,
   );
   for (const rate of cpuRates) {
-    const sessions: Map<Action, Measured>[] = [];
+    const sessions: Map<Action | typeof reference, Measured>[] = [];
     for (let run = 0; run < runs; run += 1) {
       sessions.push(await session(chromium, app.url, photo, pc.port, rate, maps));
     }
     console.log(`CPU rate ${rate}:`);
-    for (const action of actions) {
+    const referenceMs = median(sessions.map((found) => found.get(reference)!.task.ms));
+    for (const action of [...actions, reference]) {
       const measured = sessions.map((found) => found.get(action)!);
       const tasks = measured.map((m) => m.task);
       const threadMs = measured.map((m) => m.cpuMs);
       const worst = [...measured].sort((a, b) => b.task.ms - a.task.ms)[0]!;
       console.log(
         `  ${action.padEnd(34)} ${tasks.map((t) => t.ms.toFixed(1).padStart(6)).join(' ')} ms; ` +
-          `median ${median(tasks.map((t) => t.ms)).toFixed(1)}, worst ${worst.task.ms.toFixed(1)} ms = ` +
+          `median ${median(tasks.map((t) => t.ms)).toFixed(1)} ms = ` +
+          `${(median(tasks.map((t) => t.ms)) / referenceMs).toFixed(2)}x the reference's, ` +
+          `worst ${worst.task.ms.toFixed(1)} ms = ` +
           `${(worst.task.ms / goalMs).toFixed(2)}x of the goal; ` +
           `its thread time: median ${median(threadMs).toFixed(1)} ms = ` +
           `${(median(threadMs) / goalMs).toFixed(2)}x, worst ${Math.max(...threadMs).toFixed(1)} ms = ` +
