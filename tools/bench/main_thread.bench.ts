@@ -13,7 +13,8 @@
 // Each session ends with the reference: a tap on a bare button, a page of that button alone and
 // an empty click listener, in the same browser at the same rate. It is the least a tap's own task
 // costs on this machine at that moment (Chromium's touch, pointer, mouse and click events with
-// their hit tests), so an action's ratio to it holds across the machine's changes of speed.
+// their hit tests), so an action's ratio to it in the same session holds across the machine's
+// changes of speed; the median of those ratios is printed.
 // BENCH_RUNS sets the sessions per rate (5).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -224,7 +225,6 @@ try {
       sessions.push(await session(chromium, app.url, photo, pc.port, rate, maps));
     }
     console.log(`CPU rate ${rate}:`);
-    const referenceMs = median(sessions.map((found) => found.get(reference)!.task.ms));
     for (const action of [...actions, reference]) {
       const measured = sessions.map((found) => found.get(action)!);
       const tasks = measured.map((m) => m.task);
@@ -233,7 +233,8 @@ try {
       console.log(
         `  ${action.padEnd(34)} ${tasks.map((t) => t.ms.toFixed(1).padStart(6)).join(' ')} ms; ` +
           `median ${median(tasks.map((t) => t.ms)).toFixed(1)} ms = ` +
-          `${(median(tasks.map((t) => t.ms)) / referenceMs).toFixed(2)}x the reference's, ` +
+          `${median(sessions.map((found) => found.get(action)!.task.ms / found.get(reference)!.task.ms)).toFixed(2)}x ` +
+          `the reference's in its session, ` +
           `worst ${worst.task.ms.toFixed(1)} ms = ` +
           `${(worst.task.ms / goalMs).toFixed(2)}x of the goal; ` +
           `its thread time: median ${median(threadMs).toFixed(1)} ms = ` +
