@@ -61,8 +61,11 @@ test('a bar leaves the focus where it was, is read once on screen, and leaves no
   page,
 }) => {
   await page.clock.install();
+  await page.goto('/');
+  const camera = page.getByRole('button', { name: 'Take a photo' });
+  const before = (await camera.boundingBox())!;
   await showErrorBar(page);
-  await expect(page.getByRole('button', { name: 'Take a photo' })).toBeFocused();
+  await expect(camera).toBeFocused();
   // A polite live region that was there before the bar, its message no longer hidden from readers.
   const status = bar(page).getByRole('status');
   await expect(status).toHaveAttribute('aria-live', 'polite');
@@ -74,11 +77,8 @@ test('a bar leaves the focus where it was, is read once on screen, and leaves no
   await expect(bar(page)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Take a photo' })).toBeFocused();
   // The floating buttons come down again, and no old message is left to be found.
-  expect(
-    await page.evaluate(() =>
-      document.documentElement.style.getPropertyValue('--message-bar-height'),
-    ),
-  ).toBe('');
+  await page.clock.runFor(500);
+  expect((await camera.boundingBox())!.y).toBe(before.y);
   await expect(bar(page).locator('[role="status"]')).toHaveText('');
 });
 

@@ -143,7 +143,7 @@ export function MyHomePage({ title, ui, frame: Frame }: Props) {
             </div>
           </div>
         </div>
-        <div className="home-actions">
+        <div className="home-actions" data-above-message-bar="">
           <RoundButton
             label={tr('take_picture')}
             icon={cameraPlusIcon}

@@ -17,10 +17,17 @@ export interface MessageBarView {
   action?: { label: string; run(): void };
 }
 
-/** Height of the bar on screen, so that the pages' floating buttons can rise above it. */
+/**
+ * Height of the bar on screen, so that the pages' floating buttons can rise above it. It is set
+ * in a rule for the elements marked `data-above-message-bar` alone: set on the root, every element
+ * of every page inherited it, and each change restyled the whole document (15 ms at a phone's
+ * speed).
+ */
 const heightProperty = '--message-bar-height';
 
 interface Parts {
+  /** The rule that gives the marked elements the bar's height. */
+  rise: CSSStyleRule;
   root: HTMLDivElement;
   wrapper: HTMLDivElement;
   icon: HTMLSpanElement;
@@ -81,7 +88,11 @@ export function makeMessageBar(): void {
   wrapper.append(container);
   root.append(wrapper);
   document.body.append(root);
-  parts = { root, wrapper, icon, content, action, close };
+  const riseStyle = document.createElement('style');
+  riseStyle.textContent = '[data-above-message-bar] {}';
+  document.head.append(riseStyle);
+  const rise = riseStyle.sheet!.cssRules[0] as CSSStyleRule;
+  parts = { rise, root, wrapper, icon, content, action, close };
 }
 
 /** The message, hidden from screen readers until the bar is on screen, as Ionic's toast does. */
@@ -110,7 +121,7 @@ class Showing {
   ) {}
 
   async show(): Promise<void> {
-    const { root, wrapper, icon, content, action, close } = this.parts;
+    const { rise, root, wrapper, icon, content, action, close } = this.parts;
     const { message, iconColour, closeLabel, action: act } = this.view;
     icon.style.color = iconColour;
     content.replaceChildren(messageElement(message, true));
@@ -121,10 +132,7 @@ class Showing {
     await animated(wrapper);
     if (this.gone !== undefined) return;
     root.classList.add('message-bar-shown');
-    document.documentElement.style.setProperty(
-      heightProperty,
-      `${wrapper.getBoundingClientRect().height}px`,
-    );
+    rise.style.setProperty(heightProperty, `${wrapper.getBoundingClientRect().height}px`);
     content.replaceChildren(messageElement(message, false));
     if (this.view.durationMs > 0)
       this.timer = setTimeout(() => void this.dismiss(), this.view.durationMs);
@@ -136,9 +144,9 @@ class Showing {
   }
 
   private async leave(): Promise<void> {
-    const { root, wrapper, content } = this.parts;
+    const { rise, root, wrapper, content } = this.parts;
     clearTimeout(this.timer);
-    document.documentElement.style.removeProperty(heightProperty);
+    rise.style.removeProperty(heightProperty);
     root.classList.replace('message-bar-up', 'message-bar-leaving');
     root.classList.remove('message-bar-shown');
     await animated(wrapper);
