@@ -197,6 +197,34 @@ test.describe('the settings page', () => {
       await page.waitForTimeout(500);
       expect(await selectedTab(page)).toBe('Image');
       await expect(panes.nth(0)).toBeInViewport({ ratio: 0.99 });
+
+      // A tap once a slide has come to rest, before its end is known, and a page too busy to
+      // start the new slide at once: the old slide's end must not select the pane still in view.
+      await page.getByRole('tab', { name: 'Network' }).click();
+      await expect(panes.nth(1)).toBeInViewport({ ratio: 0.99 });
+      const seen = await page.evaluate(async () => {
+        const view = document.querySelector('[role="tabpanel"]')!.parentElement!;
+        await new Promise<void>((rest) => {
+          let quiet = setTimeout(rest, 50);
+          view.addEventListener('scroll', () => {
+            clearTimeout(quiet);
+            quiet = setTimeout(rest, 50);
+          });
+        });
+        document.querySelector<HTMLElement>('[role="tab"]')!.click();
+        // The tap's update is drawn; then the page is busy before the slide's first frame.
+        await Promise.resolve();
+        const busyUntil = performance.now() + 200;
+        while (performance.now() < busyUntil);
+        const selected = new Set<string | null>();
+        for (let frame = 0; frame < 40; frame += 1) {
+          selected.add(document.querySelector('[role="tab"][aria-selected="true"]')!.textContent);
+          await new Promise((next) => requestAnimationFrame(next));
+        }
+        return [...selected];
+      });
+      expect(seen).toEqual(['Image']);
+      await expect(panes.nth(0)).toBeInViewport({ ratio: 0.99 });
     });
   }
 

@@ -107,6 +107,9 @@ export function TabPanes({
     if ((slideGoal.current ?? inView.current) === selected) return;
     const element = view.current!;
     slideGoal.current = selected;
+    // Where scrollend is missing, the last slide's end may still be waiting for its pause: it
+    // would end this slide before it moved, and select the pane still in view.
+    clearTimeout(settling.current);
     element.scrollTo({ left: selected * element.clientWidth, behavior: 'smooth' });
   }, [selected]);
   const follow = (element: HTMLElement) => {
