@@ -66,6 +66,7 @@ const texts = {
     back: 'Back',
     gallery: 'Choose from gallery',
     send: 'Send to PC',
+    close: 'Close',
   },
   ja: {
     locale: 'ja-JP',
@@ -77,6 +78,7 @@ const texts = {
     back: '戻る',
     gallery: 'ギャラリーから選ぶ',
     send: 'PCに送信',
+    close: '閉じる',
   },
 };
 
@@ -111,6 +113,9 @@ for (const [language, t] of Object.entries(texts)) {
     seen['progress overlay'] = await ours(page);
     await expect(page.getByTestId('message-bar')).toBeVisible({ timeout: 15_000 });
     seen['message bar'] = await ours(page);
+    // Closed, so that its leaving, which its timer starts, is not caught half faded by a later check.
+    await page.getByTestId('message-bar').getByRole('button', { name: t.close }).click();
+    await expect(page.getByTestId('message-bar')).toBeHidden();
 
     await pageTitled(page, t.home).getByRole('button', { name: t.more }).click();
     await expect(page.getByRole('menu', { name: t.more })).toBeVisible();
