@@ -11,14 +11,18 @@ async function refuseCamera(page: Page): Promise<void> {
 
 const bar = (page: Page) => page.getByTestId('message-bar');
 
-async function showErrorBar(page: Page): Promise<void> {
+/** Puts up the camera's error bar from a fresh home page; gives the camera button's place before it. */
+async function showErrorBar(page: Page): Promise<{ y: number }> {
   await page.goto('/');
   await expectOnlyPage(page, homeTitle);
-  await page.getByRole('button', { name: 'Take a photo' }).click();
+  const camera = page.getByRole('button', { name: 'Take a photo' });
+  const before = (await camera.boundingBox())!;
+  await camera.click();
   await expect(bar(page)).toBeVisible();
   await expect(bar(page)).toContainText('PlatformError(CAMERA_DENIED');
   // A bar's display time starts once it is fully on screen.
   await expect(bar(page)).toHaveClass(/message-bar-shown/);
+  return before;
 }
 
 // The live camera view, whose refusal is a platform error, is a desktop browser's (no touch).
@@ -61,10 +65,8 @@ test('a bar leaves the focus where it was, is read once on screen, and leaves no
   page,
 }) => {
   await page.clock.install();
-  await page.goto('/');
+  const before = await showErrorBar(page);
   const camera = page.getByRole('button', { name: 'Take a photo' });
-  const before = (await camera.boundingBox())!;
-  await showErrorBar(page);
   await expect(camera).toBeFocused();
   // A polite live region that was there before the bar, its message no longer hidden from readers.
   const status = bar(page).getByRole('status');
