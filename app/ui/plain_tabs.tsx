@@ -98,8 +98,10 @@ export function TabPanes({
   // The pane in view as the last scroll left it: kept, not measured, so that the page's first
   // drawing reads no layout (a forced layout of the new page, 25 ms at a phone's speed).
   const inView = useRef(0);
-  // The pane that a slide from the bar is heading for, while it runs.
+  // The pane that a slide from the bar is heading for, while it runs, and whether the user's
+  // finger (or wheel) has since taken the panes over.
   const slideGoal = useRef<number | undefined>(undefined);
+  const takenOver = useRef(false);
   const settling = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(settling.current), []);
   useLayoutEffect(() => {
@@ -107,6 +109,7 @@ export function TabPanes({
     if ((slideGoal.current ?? inView.current) === selected) return;
     const element = view.current!;
     slideGoal.current = selected;
+    takenOver.current = false;
     // Where scrollend is missing, the last slide's end may still be waiting for its pause: it
     // would end this slide before it moved, and select the pane still in view.
     clearTimeout(settling.current);
@@ -116,10 +119,20 @@ export function TabPanes({
     inView.current = paneInView(element);
     if (slideGoal.current === undefined && inView.current !== selected) onSelect(inView.current);
   };
-  // The end of the slide to the selected pane, or of a finger's that took it over.
+  // The end of the slide to the selected pane, or of a finger's that took it over. A slide that
+  // the browser ended short of its pane on its own (seen on a loaded machine: a tap during a
+  // slide, the first slide's last step applied after the second had begun) goes on to it.
   const ended = (element: HTMLElement) => {
+    const goal = slideGoal.current;
+    if (goal !== undefined && !takenOver.current && paneInView(element) !== goal) {
+      element.scrollTo({ left: goal * element.clientWidth, behavior: 'smooth' });
+      return;
+    }
     slideGoal.current = undefined;
     follow(element);
+  };
+  const takeOver = () => {
+    takenOver.current = true;
   };
   return (
     <div
@@ -133,6 +146,8 @@ export function TabPanes({
         settling.current = setTimeout(() => ended(element), scrollSettledMs);
       }}
       onScrollEnd={(event) => ended(event.currentTarget)}
+      onPointerDown={takeOver}
+      onWheel={takeOver}
     >
       {children.map((pane, index) => (
         <div
